@@ -1,0 +1,13 @@
+// Start-up: configuration first (a page without it starts nothing), then the log client, so
+// that everything after it is logged, then the application with its wiring and router.
+import { getConfig } from './frame/config';
+import { setupLogClient } from './frame/log-client';
+import { createApplication } from './frame/application';
+
+if (import.meta.env.MODE !== 'test') {
+  const config = getConfig();
+  setupLogClient(config);
+  createApplication(config, { mountTo: '#app' }).catch((error: unknown) => {
+    console.error('The application could not start.', error);
+  });
+}
