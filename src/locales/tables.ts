@@ -1,0 +1,4 @@
+// The translation tables shipped with the application, one import per language.
+import type { LocaleCode, TranslationTable } from './lookup';
+
+export const tables: Partial<Record<LocaleCode, TranslationTable>> = {};
