@@ -31,7 +31,7 @@ describe('configuration reader', () => {
     ['no element', null],
     ['an empty content', ''],
     ['bad percent-encoding', '%7B%22a%22%3A%E0%A4%A%7D'],
-    ['JSON that is not percent-encoded', '{"modulePrefix":"vantorel"'],
+    ['JSON that is not percent-encoded', '{"modulePrefix":"vantorel","rate":"100%"}'],
     ['bad JSON', encodeURIComponent('{"modulePrefix": vantorel}')],
     ['JSON that is not an object', encodeURIComponent('42')],
   ])('stops with the exact error for %s', (_case, content) => {
