@@ -6,7 +6,7 @@ import type { Router } from 'vue-router';
 import AppComponent from './App.vue';
 import type { AppConfig } from './config';
 import { createAppRouter } from './router';
-import { allInitializers, runInitializers, type Initializer } from './wiring';
+import { frameInitializers, runInitializers, type Initializer } from './wiring';
 
 /** The six values the application object is created with (the configuration's `APP` section). */
 export interface ApplicationValues {
@@ -25,6 +25,14 @@ export interface Application {
   vueApp: App;
   pinia: Pinia;
   router: Router;
+}
+
+// Collected here rather than in wiring.ts: the initializer files import wiring.ts.
+const discovered = import.meta.glob<Initializer>('/src/**/*.initializer.ts', { eager: true, import: 'default' });
+
+/** Every initializer of the application: the frame's own and the subsystems' `*.initializer.ts` files. */
+export function allInitializers(): Initializer[] {
+  return [...frameInitializers, ...Object.values(discovered)];
 }
 
 export function applicationValues(config: AppConfig): ApplicationValues {

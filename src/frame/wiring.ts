@@ -1,7 +1,8 @@
 // Start-up wiring: the initializers that make the shared objects reachable, run once before
 // the router enters its first route. Each subsystem adds its own as a file named
 // `<name>.initializer.ts` anywhere under src/, whose default export is `defineInitializer({...})`;
-// the few that belong to the frame itself are listed here.
+// the few that belong to the frame itself are listed here. (The files are collected by
+// application.ts, so an initializer may import anything from this module.)
 import type { App } from 'vue';
 import type { Pinia } from 'pinia';
 import type { Router } from 'vue-router';
@@ -85,13 +86,6 @@ export const frameInitializers: Initializer[] = [
 /** "vantorel" -> "Vantorel", "field-app" -> "FieldApp". */
 export function classify(name: string): string {
   return name.split(/[-_]/).map((part) => part.charAt(0).toUpperCase() + part.slice(1)).join('');
-}
-
-const discovered = import.meta.glob<Initializer>('/src/**/*.initializer.ts', { eager: true, import: 'default' });
-
-/** Every initializer of the application: the frame's own and the subsystems' files. */
-export function allInitializers(): Initializer[] {
-  return [...frameInitializers, ...Object.values(discovered)];
 }
 
 /** Orders initializers so each runs after those it names; otherwise the given order holds. */
