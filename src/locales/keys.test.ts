@@ -18,8 +18,13 @@ const KEY_ARGUMENT = new RegExp(
 
 const unescape = (text: string) => text.replace(/\\(.)/g, '$1');
 
+// Usage examples in comments are not lookups: drop block comments, HTML comments and
+// whole-line comments (a trailing "//" may sit inside a string, so those stay).
+const COMMENTS = /\/\*[\s\S]*?\*\/|<!--[\s\S]*?-->|^[ \t]*\/\/.*$/gm;
+
 /** The literal translation keys a source file passes to the lookup. */
-export function literalKeys(source: string): string[] {
+export function literalKeys(text: string): string[] {
+  const source = text.replace(COMMENTS, '');
   const keys: string[] = [];
   for (const m of source.matchAll(LOOKUP_CALL)) keys.push(unescape(m[1] ?? m[2] ?? m[3]));
   for (const m of source.matchAll(KEY_ARGUMENT)) {
@@ -51,12 +56,15 @@ describe('keys asked by code and templates', () => {
       `<add-cocreator i18nKeyTitle="hazards.add-cocreator.title" :i18n-key-btn-add="'hazards.add-cocreator.button.add'"`,
       `:i18nKeyModalTitle="dynamicKey" />`,
       `render({ i18nKeyModalTitle: 'meetings.add-cocreator.modal-title' });`,
+      `// an example: t('in.a.comment')`, `/* t('in.a.block') */ <!-- {{ t('in.html') }} -->`,
+      `const u = 'http://localhost/'; // t('trailing.comment.is.read')`,
       // not literal keys, or not lookups
       't(key); t(`models.${name}`); set(\'x\'); format(\'y\'); import(\'./z\'); emit(\'w\');',
     ].join('\n');
     expect(literalKeys(source)).toEqual([
       'welcome.title', 'auth.title', 'nav.side.label.logout', 'sync.is.complete',
       'models.Incident Report', 'hazard.add', 'datePicker.month.jan',
+      'trailing.comment.is.read',
       'hazards.add-cocreator.title', 'hazards.add-cocreator.button.add', 'meetings.add-cocreator.modal-title',
     ]);
   });
