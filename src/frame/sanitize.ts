@@ -55,7 +55,6 @@ function parseAttributes(source: string): Map<string, string> {
 /** A link address is kept only for web, mail and telephone links, or a relative address. */
 export function safeHref(raw: string): string | undefined {
   // Browsers ignore control characters and blanks inside a scheme ("java\tscript:").
-  // eslint-disable-next-line no-control-regex
   const squeezed = raw.replace(/[\u0000-\u0020\u007f]/g, '');
   if (squeezed === '') return undefined;
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(squeezed);

@@ -1,10 +1,11 @@
+/* eslint-disable vue/one-component-per-file -- small host components for the tests */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { resetContainer } from './container';
 import { NavMenuTabBar, useNavMenuTabBar, useTabBarReceiver, type TabEntry, type TabReceiver } from './tab-bar';
 
-const receiver = (): TabReceiver & { selectTab: ReturnType<typeof vi.fn> } => ({ selectTab: vi.fn() });
+const receiver = () => ({ selectTab: vi.fn<(tabName: string) => void>() });
 const actionsTabs: TabEntry[] = [
   { tabName: 'actions', label: 'Actions', count: 3, isActive: true },
   { tabName: 'openHazards', label: 'Hazards', count: 0, isActive: false },

@@ -141,3 +141,17 @@ describe('screens follow the language', () => {
     error.mockRestore();
   });
 });
+
+describe('the shipped English table', () => {
+  afterEach(resetContainer);
+
+  it('is what the lookup reads by default', async () => {
+    localStorage.removeItem('locale');
+    expect(t('models.Hazard')).toBe('Hazard');
+    expect(t('meetings.create.topic.heading', { number: 2, total: 5 })).toBe('Topic 2 of     5');
+    const wrapper = mount(SafeMarkup, { props: { text: t('inspections.create.question-item.question_type.1.positive') } });
+    expect(wrapper.text()).toBe('\u2714\ufe0e');
+    const hazard = mount(SafeMarkup, { props: { text: t('nav.footer.add.hazard') } });
+    expect(hazard.findAll('br')).toHaveLength(1);
+  });
+});
