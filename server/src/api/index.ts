@@ -1,0 +1,33 @@
+// The base of /api/v4/: CORS, body parsing, token authentication, JSON errors and 404s.
+// Each area is one module; adding one is one line in `apiModules`.
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import type { ServerContext } from '../context.ts';
+import { corsOptions } from '../cors.ts';
+import { makeTokenHook } from './authentication.ts';
+import { makeErrorHandler, notFound } from './errors.ts';
+import { parseForm } from './form-body.ts';
+
+/** Registers one area's routes (paths relative to /api/v4). */
+export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
+
+export const apiModules: ApiModule[] = [
+  // One line per area, e.g. authModule, syncModule, organizationsModule, recordsModule, ...
+];
+
+export const API_PREFIX = '/api/v4';
+
+export async function registerApi(app: FastifyInstance, ctx: ServerContext, modules: ApiModule[] = apiModules): Promise<void> {
+  await app.register(async (api) => {
+    await api.register(cors, corsOptions(ctx.settings.appOrigins));
+    await api.register(formbody, { parser: parseForm });
+    api.decorateRequest('account', null);
+    api.addHook('onRequest', makeTokenHook(ctx.accounts));
+    api.setErrorHandler(makeErrorHandler(ctx.settings.bodyLimit));
+    api.setNotFoundHandler(notFound);
+    for (const module of modules) {
+      await api.register(async (scope) => module(scope, ctx));
+    }
+  }, { prefix: API_PREFIX });
+}

@@ -1,0 +1,41 @@
+// What every part of the server shares: settings, secrets, stores and the server's own address.
+import type { Account, AccountStore } from './data/accounts.ts';
+import type { UserDatabases } from './data/user-databases.ts';
+import type { Secrets, Settings } from './settings.ts';
+import { couchProxyToken } from './couch/proxy-auth.ts';
+
+export interface ServerContext {
+  settings: Settings;
+  secrets: Secrets;
+  accounts: AccountStore;
+  databases: UserDatabases;
+  /** Scheme, host and port of this server, e.g. http://127.0.0.1:4200 (known once it listens). */
+  origin(): string;
+}
+
+/** The fields of a login reply, which the app's session stores. */
+export interface LoginReply {
+  token: string;
+  'X-Auth-CouchDB-UserName': string;
+  'X-Auth-CouchDB-Token': string;
+  couchdb_path: string;
+  is_reactivating: number;
+  user_id: string;
+  locale: string;
+}
+
+export function couchdbPath(ctx: ServerContext, dbName: string): string {
+  return `${ctx.origin()}/couchdb/${dbName}`;
+}
+
+export function loginReply(ctx: ServerContext, account: Account, apiToken: string, isReactivating = 0): LoginReply {
+  return {
+    token: apiToken,
+    'X-Auth-CouchDB-UserName': account.couchdb_username,
+    'X-Auth-CouchDB-Token': couchProxyToken(ctx.secrets.couchdbSecret, account.couchdb_username),
+    couchdb_path: couchdbPath(ctx, account.couchdb_name),
+    is_reactivating: isReactivating,
+    user_id: account.id,
+    locale: account.locale,
+  };
+}

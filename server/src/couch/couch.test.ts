@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../main.ts';
+import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
+import { eventually, localDb, proxyHeaders, remoteDb, type SentRequest } from '../testing/pouch-client.ts';
+
+let server: RunningServer;
+let alice: TestAccount;
+let bob: TestAccount;
+
+beforeAll(async () => {
+  server = await startServer({ adapter: 'memory', port: 0 });
+  alice = await createTestAccount(server.ctx);
+  bob = await createTestAccount(server.ctx);
+});
+
+afterAll(() => server.close());
+
+async function has(db: PouchDB.Database, id: string): Promise<boolean> {
+  try {
+    await db.get(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('/couchdb/ with proxy authentication', () => {
+  it('live-syncs both ways with the three headers on every request', async () => {
+    const local = localDb();
+    const remote = remoteDb(alice);
+    const other = remoteDb(alice); // a second device of the same user
+    const sync = local.sync(remote, { live: true, retry: true });
+    try {
+      await local.put({ _id: 'hazard_2_A', title: 'from the device' });
+      await eventually(() => has(other, 'hazard_2_A'));
+      await other.put({ _id: 'hazard_2_B', title: 'from elsewhere' });
+      await eventually(() => has(local, 'hazard_2_B'));
+      const fromDevice = await local.get('hazard_2_A');
+      await local.put({ ...fromDevice, title: 'changed on the device' });
+      await eventually(async () => (await other.get<{ title: string }>('hazard_2_A')).title === 'changed on the device');
+    } finally {
+      sync.cancel();
+      await local.destroy();
+    }
+  });
+
+  it('fills an empty database with one pull in the first pull\'s options', async () => {
+    const carol = await createTestAccount(server.ctx);
+    const serverSide = server.ctx.databases.get(carol.account.couchdb_name);
+    const docs = Array.from({ length: 1203 }, (_, i) => ({ _id: `hazard_2_${String(i).padStart(4, '0')}`, n: i }));
+    await serverSide.bulkDocs(docs);
+    for (const id of ['hazard_2_0001', 'hazard_2_0500', 'hazard_2_1202']) await serverSide.remove(await serverSide.get(id));
+
+    const local = localDb();
+    const pending: number[] = [];
+    const sent: SentRequest[] = [];
+    const result = await local.replicate.from(remoteDb(carol, 'vantorel_user', sent), {
+      batch_size: 500,
+      batches_limit: 5,
+      checkpoint: 'target',
+      style: 'main_only',
+      selector: { _deleted: { $exists: false } },
+    } as PouchDB.Replication.ReplicateOptions).on('change', (info) => pending.push((info as { pending?: number }).pending ?? -1));
+
+    expect(result.ok).toBe(true);
+    const info = await local.info();
+    expect(info.doc_count).toBe(1200);
+    // Deleted documents never reach the device: not even as tombstones.
+    expect(info.update_seq).toBe(1200);
+    expect(pending).toEqual([700, 200, 0]);
+    // The selector went to the server, and checkpoints stayed on the device's side.
+    const changes = sent.filter((r) => r.url.includes('/_changes?'));
+    expect(changes.length).toBeGreaterThanOrEqual(3);
+    expect(changes.every((r) => r.method === 'POST' && r.url.includes('filter=_selector'))).toBe(true);
+    expect(sent.filter((r) => r.url.includes('/_local/') && r.method !== 'GET')).toEqual([]);
+    await local.destroy();
+  });
+
+  it('answers the posted selector of _changes with the usual query fields', async () => {
+    const dan = await createTestAccount(server.ctx, { documents: [{ _id: 'a', kind: 'x' }, { _id: 'b', kind: 'y' }, { _id: 'c', kind: 'x' }] });
+    const url = `${dan.couchdb_path}/_changes?filter=_selector&include_docs=true&limit=1&style=main_only&seq_interval=1`;
+    const post = (u: string, body: unknown) => fetch(u, {
+      method: 'POST',
+      headers: { ...proxyHeaders(server.ctx.secrets.couchdbSecret, dan.auth_couchdb_username), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const first = await (await post(url, { selector: { kind: 'x' } })).json();
+    expect(first.results.map((r: { id: string; doc: { kind: string } }) => [r.id, r.doc.kind])).toEqual([['a', 'x']]);
+    expect(first.pending).toBe(1);
+    const next = await (await post(`${url}&since=${first.last_seq}`, { selector: { kind: 'x' } })).json();
+    expect(next.results.map((r: { id: string }) => r.id)).toEqual(['c']);
+
+    const missing = await post(url, { doc_ids: ['a'] });
+    expect(missing.status).toBe(400);
+    expect((await missing.json()).error).toBe('bad_request');
+
+    // A long poll waits for the next matching change.
+    const waiting = post(`${dan.couchdb_path}/_changes?filter=_selector&feed=longpoll&since=now&timeout=5000`, { selector: { kind: 'y' } });
+    const serverSide = server.ctx.databases.get(dan.account.couchdb_name);
+    await new Promise((r) => setTimeout(r, 100));
+    await serverSide.put({ _id: 'd', kind: 'x' });
+    await serverSide.put({ _id: 'e', kind: 'y' });
+    const polled = await (await waiting).json();
+    expect(polled.results.map((r: { id: string }) => r.id)).toEqual(['e']);
+  });
+
+  it('refuses missing or wrong credentials with 401', async () => {
+    const wrong = remoteDb({ ...alice, auth_couchdb_token: alice.auth_couchdb_token.replace(/./, (c) => (c === '0' ? '1' : '0')) });
+    await expect(wrong.allDocs({ limit: 0 })).rejects.toMatchObject({ status: 401 });
+    const otherName = remoteDb({ ...alice, auth_couchdb_username: bob.auth_couchdb_username });
+    await expect(otherName.allDocs({ limit: 0 })).rejects.toMatchObject({ status: 401 });
+
+    const bare = await fetch(alice.couchdb_path);
+    expect(bare.status).toBe(401);
+    expect(await bare.json()).toMatchObject({ error: 'unauthorized' });
+  });
+
+  it.each([
+    ['another user\'s database', 'GET', () => bob.couchdb_path, 'vantorel_user'],
+    ['another user\'s database, as admin', 'GET', () => bob.couchdb_path, '_admin'],
+    ['another user\'s documents, as admin', 'GET', () => `${bob.couchdb_path}/_all_docs`, '_admin,vantorel_user'],
+    ['the list of databases', 'GET', () => `${server.origin}/couchdb/_all_dbs`, '_admin'],
+    ['server configuration', 'GET', () => `${server.origin}/couchdb/_config`, '_admin'],
+    ['creating a database', 'PUT', () => `${server.origin}/couchdb/newdb`, '_admin'],
+    ['re-creating one\'s own database', 'PUT', () => alice.couchdb_path, '_admin'],
+    ['deleting one\'s own database', 'DELETE', () => alice.couchdb_path, '_admin'],
+    ['deleting another user\'s database', 'DELETE', () => bob.couchdb_path, '_admin'],
+  ])('forbids %s (403)', async (_what, method, url, roles) => {
+    const res = await fetch(url(), { method, headers: proxyHeaders(server.ctx.secrets.couchdbSecret, alice.auth_couchdb_username, roles) });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ error: 'forbidden' });
+  });
+
+  it('keeps other users\' data out of reach of PouchDB too', async () => {
+    const intruder = remoteDb({ ...alice, couchdb_path: bob.couchdb_path }, '_admin');
+    await expect(intruder.allDocs({ limit: 0 })).rejects.toMatchObject({ status: 403 });
+    const bobsInfo = await server.ctx.databases.get(bob.account.couchdb_name).info();
+    expect(bobsInfo.update_seq).toBe(0);
+  });
+
+  it('answers a database not provisioned yet with the exact 404 and never creates it', async () => {
+    const erin = await createTestAccount(server.ctx, { provision: false });
+    const headers = proxyHeaders(server.ctx.secrets.couchdbSecret, erin.auth_couchdb_username);
+    for (const url of [erin.couchdb_path, `${erin.couchdb_path}/`, `${erin.couchdb_path}/_changes`, `${erin.couchdb_path}/doc`]) {
+      const res = await fetch(url, { headers });
+      expect(res.status).toBe(404);
+      expect(await res.text()).toBe('{"error":"not_found","reason":"Database does not exist."}\n');
+    }
+    const remote = remoteDb(erin);
+    await expect(remote.allDocs({ limit: 0 })).rejects.toMatchObject({ status: 404, message: 'Database does not exist.' });
+    const local = localDb();
+    await expect(local.replicate.to(remote)).rejects.toMatchObject({ status: 404 });
+    await local.destroy();
+    expect(server.ctx.databases.exists(erin.account.couchdb_name)).toBe(false);
+  });
+
+  it('answers CORS preflights of the configured app origins without credentials', async () => {
+    const app = await startServer({ adapter: 'memory', port: 0, appOrigins: ['capacitor://localhost'] });
+    try {
+      const preflight = (origin: string) => fetch(`${app.origin}/couchdb/userdb-00/_changes`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-auth-couchdb-token,content-type' },
+      });
+      const allowed = await preflight('capacitor://localhost');
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(allowed.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(allowed.headers.get('access-control-allow-headers')).toMatch(/X-Auth-CouchDB-Token/);
+      const refused = await preflight('https://elsewhere.example');
+      expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,60 @@
+// The /couchdb/ guard: proxy authentication, and each user only in their own, existing database.
+import type { IncomingHttpHeaders } from 'node:http';
+import { isValidCouchProxyToken } from './proxy-auth.ts';
+import { userDbName } from '../data/names.ts';
+
+export interface GuardOptions {
+  secret: string;
+  exists(dbName: string): boolean;
+}
+
+export type GuardDecision =
+  | { allow: true; username: string; db: string | null; rest: string[] }
+  | { allow: false; status: number; body: { error: string; reason: string } };
+
+const deny = (status: number, error: string, reason: string): GuardDecision => ({ allow: false, status, body: { error, reason } });
+
+export const DATABASE_DOES_NOT_EXIST = { error: 'not_found', reason: 'Database does not exist.' };
+
+function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const value = headers[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * Decides on one request; `path` is the part after /couchdb, without the query.
+ * The client's X-Auth-CouchDB-Roles never counts: no role grants anything here.
+ */
+export function checkCouchRequest(options: GuardOptions, method: string, path: string, headers: IncomingHttpHeaders): GuardDecision {
+  const username = header(headers, 'x-auth-couchdb-username');
+  const token = header(headers, 'x-auth-couchdb-token');
+  if (!username || !token) {
+    return deny(401, 'unauthorized', 'The X-Auth-CouchDB-UserName and X-Auth-CouchDB-Token headers are required.');
+  }
+  if (!isValidCouchProxyToken(options.secret, username, token)) {
+    return deny(401, 'unauthorized', 'Invalid X-Auth-CouchDB-Token for this user name.');
+  }
+
+  const segments = (path.startsWith('/') ? path.slice(1) : path).split('/');
+  let first: string;
+  try {
+    first = decodeURIComponent(segments[0]);
+  } catch {
+    return deny(400, 'bad_request', 'Invalid database name.');
+  }
+  const rest = segments.slice(1);
+  if (first === '') {
+    if (rest.length === 0 && (method === 'GET' || method === 'HEAD')) return { allow: true, username, db: null, rest };
+    return deny(403, 'forbidden', 'You may only reach your own database.');
+  }
+
+  const own = userDbName(username);
+  if (first !== own) return deny(403, 'forbidden', 'You may only reach your own database.');
+
+  const wholeDatabase = rest.length === 0 || (rest.length === 1 && rest[0] === '');
+  if (wholeDatabase && method === 'PUT') return deny(403, 'forbidden', 'Databases are created by the server.');
+  if (wholeDatabase && method === 'DELETE') return deny(403, 'forbidden', 'Databases cannot be deleted.');
+
+  if (!options.exists(own)) return { allow: false, status: 404, body: DATABASE_DOES_NOT_EXIST };
+  return { allow: true, username, db: own, rest };
+}

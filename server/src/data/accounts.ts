@@ -1,0 +1,191 @@
+// The account store: users, their database user name, scrypt password hashes and hashed API tokens,
+// kept in one of the server's own PouchDB databases.
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import emailValidator from 'email-validator';
+import { couchUsernameFor, userDbName } from './names.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+
+export interface Account {
+  /** Upper-case UUID, as the app's ids are. */
+  id: string;
+  /** Lower-cased, trimmed e-mail address; also the login name. */
+  email: string;
+  first_name: string;
+  last_name: string;
+  locale: string;
+  is_active: boolean;
+  /** The name the databases know the user by (X-Auth-CouchDB-UserName). */
+  couchdb_username: string;
+  /** The user's own database under /couchdb/. */
+  couchdb_name: string;
+  created_at: string;
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  first_name?: string;
+  last_name?: string;
+  locale?: string;
+  is_active?: boolean;
+}
+
+interface UserDoc extends Account {
+  _id: string;
+  _rev?: string;
+  type: 'user';
+  password_hash: string;
+}
+
+export class AccountError extends Error {
+  constructor(readonly code: 'email_taken' | 'invalid_email' | 'invalid_password' | 'not_found', message: string) {
+    super(message);
+  }
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const userKey = (id: string) => `user:${id}`;
+const emailKey = (email: string) => `email:${email}`;
+const tokenKey = (hash: string) => `token:${hash}`;
+
+function isNotFound(err: unknown): boolean {
+  return (err as { status?: number })?.status === 404;
+}
+
+function isConflict(err: unknown): boolean {
+  return (err as { status?: number })?.status === 409;
+}
+
+function publicAccount(doc: UserDoc): Account {
+  const { id, email, first_name, last_name, locale, is_active, couchdb_username, couchdb_name, created_at } = doc;
+  return { id, email, first_name, last_name, locale, is_active, couchdb_username, couchdb_name, created_at };
+}
+
+export class AccountStore {
+  /** `db` is a server-side database; `tokenSalt` is the key under which tokens are hashed. */
+  constructor(private readonly db: PouchDB.Database, private readonly tokenSalt: string) {}
+
+  /** Creates an account; the e-mail address is unique (case-insensitive). Nothing is kept on failure. */
+  async createUser(input: NewAccount): Promise<Account> {
+    const email = normalizeEmail(input.email);
+    if (!emailValidator.validate(email)) throw new AccountError('invalid_email', 'Enter a valid email address.');
+    if (typeof input.password !== 'string' || input.password === '') {
+      throw new AccountError('invalid_password', 'The password must not be empty.');
+    }
+    const id = randomUUID().toUpperCase();
+    const couchdb_username = couchUsernameFor(id);
+    const doc: UserDoc = {
+      _id: userKey(id),
+      type: 'user',
+      id,
+      email,
+      first_name: input.first_name ?? '',
+      last_name: input.last_name ?? '',
+      locale: input.locale ?? 'en',
+      is_active: input.is_active ?? true,
+      couchdb_username,
+      couchdb_name: userDbName(couchdb_username),
+      created_at: new Date().toISOString(),
+      password_hash: await hashPassword(input.password),
+    };
+    // The e-mail document is the uniqueness lock: its put fails when the address is taken.
+    try {
+      await this.db.put({ _id: emailKey(email), type: 'email', user_id: id });
+    } catch (err) {
+      if (isConflict(err)) throw new AccountError('email_taken', 'A user with that email address already exists.');
+      throw err;
+    }
+    try {
+      await this.db.put(doc);
+    } catch (err) {
+      await this.removeQuietly(emailKey(email));
+      throw err;
+    }
+    return publicAccount(doc);
+  }
+
+  async getUser(id: string): Promise<Account | null> {
+    const doc = await this.userDoc(id);
+    return doc && publicAccount(doc);
+  }
+
+  async findByEmail(email: string): Promise<Account | null> {
+    const id = await this.idForEmail(normalizeEmail(email));
+    return id ? this.getUser(id) : null;
+  }
+
+  /** The account when the password is right, else null (unknown address or wrong password). */
+  async checkPassword(email: string, password: string): Promise<Account | null> {
+    const id = await this.idForEmail(normalizeEmail(email));
+    const doc = id ? await this.userDoc(id) : null;
+    if (!doc || !(await verifyPassword(password, doc.password_hash))) return null;
+    return publicAccount(doc);
+  }
+
+  async setPassword(id: string, password: string): Promise<void> {
+    if (typeof password !== 'string' || password === '') {
+      throw new AccountError('invalid_password', 'The password must not be empty.');
+    }
+    const doc = await this.userDoc(id);
+    if (!doc) throw new AccountError('not_found', 'No such user.');
+    await this.db.put({ ...doc, password_hash: await hashPassword(password) });
+  }
+
+  /** Issues a new API token; the clear token is returned once and only its hash is stored. */
+  async issueToken(userId: string): Promise<string> {
+    if (!(await this.userDoc(userId))) throw new AccountError('not_found', 'No such user.');
+    const token = randomBytes(20).toString('hex');
+    await this.db.put({ _id: tokenKey(this.hashToken(token)), type: 'token', user_id: userId, created_at: new Date().toISOString() });
+    return token;
+  }
+
+  /** The active account a token belongs to, or null. */
+  async accountForToken(token: string): Promise<Account | null> {
+    if (!token || token.length > 256) return null;
+    try {
+      const doc = await this.db.get<{ user_id: string }>(tokenKey(this.hashToken(token)));
+      const account = await this.getUser(doc.user_id);
+      return account?.is_active ? account : null;
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  async revokeToken(token: string): Promise<void> {
+    await this.removeQuietly(tokenKey(this.hashToken(token)));
+  }
+
+  private hashToken(token: string): string {
+    return createHmac('sha256', this.tokenSalt).update(token, 'utf8').digest('hex');
+  }
+
+  private async idForEmail(email: string): Promise<string | null> {
+    try {
+      return (await this.db.get<{ user_id: string }>(emailKey(email))).user_id;
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  private async userDoc(id: string): Promise<UserDoc | null> {
+    try {
+      return await this.db.get<UserDoc>(userKey(id));
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  private async removeQuietly(id: string): Promise<void> {
+    try {
+      await this.db.remove(await this.db.get(id));
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+}

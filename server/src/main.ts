@@ -1,0 +1,128 @@
+// The development server: one process, one port. The built app at /, the API at /api/v4/,
+// reports at /reports/v1/, the users' databases at /couchdb/.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerApi, apiModules, type ApiModule } from './api/index.ts';
+import { registerAppPage } from './app-page.ts';
+import type { ServerContext } from './context.ts';
+import { registerCouch } from './couch/index.ts';
+import { AccountStore } from './data/accounts.ts';
+import { createPouchClasses } from './data/pouch.ts';
+import { UserDatabases } from './data/user-databases.ts';
+import { registerReports, reportModules } from './reports/index.ts';
+import { loadSecrets, loadSettings, resolveSettings, SettingsError, type Settings } from './settings.ts';
+import { registerTestHooks } from './testing/test-hooks.ts';
+
+export interface RunningServer {
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  port: number;
+  settings: Settings;
+  ctx: ServerContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  apiModules?: ApiModule[];
+  reportModules?: ApiModule[];
+}
+
+async function openServerDb(ServerPouch: PouchDB.Static, name: string, settings: Settings): Promise<PouchDB.Database> {
+  const db = new ServerPouch(name);
+  try {
+    await db.info();
+  } catch (err) {
+    const message = String((err as Error)?.message ?? err);
+    if (/lock/i.test(message)) {
+      throw new SettingsError(`The data folder ${settings.dataDir} is in use by another server process; stop that one first.`);
+    }
+    throw err;
+  }
+  return db;
+}
+
+export async function startServer(input: Partial<Settings> = {}, options: StartOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings(input);
+  const secrets = loadSecrets(settings);
+  const { CouchPouch, ServerPouch } = createPouchClasses(settings);
+  const accountsDb = await openServerDb(ServerPouch, 'accounts', settings);
+  const registryDb = await openServerDb(ServerPouch, 'databases', settings);
+  const databases = await UserDatabases.open(CouchPouch, registryDb);
+  let origin = '';
+  const ctx: ServerContext = {
+    settings,
+    secrets,
+    accounts: new AccountStore(accountsDb, secrets.tokenSalt),
+    databases,
+    origin: () => origin,
+  };
+
+  // Live change feeds never end by themselves: close() ends every connection.
+  const app = Fastify({ bodyLimit: settings.bodyLimit, forceCloseConnections: true, logger: false });
+  await registerCouch(app, ctx, CouchPouch);
+  await registerApi(app, ctx, options.apiModules ?? apiModules);
+  await registerReports(app, ctx, options.reportModules ?? reportModules);
+  if (settings.testHooks) registerTestHooks(app, ctx);
+  registerAppPage(app, ctx);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  origin = `http://${settings.host}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      const stopped = app.close();
+      app.server.closeAllConnections();
+      await stopped;
+      await databases.close();
+      await Promise.all([accountsDb.close(), registryDb.close()]);
+    })();
+    return closing;
+  };
+  return { origin, port, settings, ctx, app, close };
+}
+
+async function runFromCommandLine(): Promise<void> {
+  let server: RunningServer;
+  try {
+    server = await startServer(loadSettings(process.env));
+  } catch (err) {
+    console.error(err instanceof SettingsError ? err.message : err);
+    process.exit(1);
+  }
+  console.log(`Vantorel development server at ${server.origin}/`);
+  if (!existsSync(join(server.settings.distDir, 'index.html'))) {
+    console.log('The app is not built yet (no dist/index.html): run `npm run build`, or start with `npm start`.');
+  }
+
+  let stopping = false;
+  const stop = (reason: string) => {
+    if (stopping) {
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`Stopping (${reason})...`);
+    const force = setTimeout(() => process.exit(1), 5000);
+    force.unref();
+    server.close().then(() => process.exit(0), (err) => {
+      console.error(err);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  if (server.settings.stopOnStdinClose) {
+    process.stdin.on('end', () => stop('stdin closed'));
+    process.stdin.on('error', () => stop('stdin closed'));
+    process.stdin.resume();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void runFromCommandLine();
+}

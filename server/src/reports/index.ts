@@ -1,0 +1,22 @@
+// /reports/v1/: the report service's place. Its endpoints come with the report issue.
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import type { ServerContext } from '../context.ts';
+import { corsOptions } from '../cors.ts';
+import { makeErrorHandler, notFound } from '../api/errors.ts';
+import type { ApiModule } from '../api/index.ts';
+
+export const reportModules: ApiModule[] = [];
+
+export const REPORTS_PREFIX = '/reports/v1';
+
+export async function registerReports(app: FastifyInstance, ctx: ServerContext, modules: ApiModule[] = reportModules): Promise<void> {
+  await app.register(async (reports) => {
+    await reports.register(cors, corsOptions(ctx.settings.appOrigins));
+    reports.setErrorHandler(makeErrorHandler(ctx.settings.bodyLimit));
+    reports.setNotFoundHandler(notFound);
+    for (const module of modules) {
+      await reports.register(async (scope) => module(scope, ctx));
+    }
+  }, { prefix: REPORTS_PREFIX });
+}

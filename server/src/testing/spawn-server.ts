@@ -1,0 +1,219 @@
+// Starts the development server as a child process for integration and browser tests.
+// Only Node built-ins here: the client-side type check and Playwright load this file too.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const ADDRESS_LINE = /Vantorel development server at (http:\/\/127\.0\.0\.1:(\d+))\//;
+
+export interface SpawnServerOptions {
+  /** Keep data in this folder (LevelDB) instead of memory; restart() then keeps it. */
+  dataDir?: string;
+  /** `environment` of the configuration served with the start page (default "development"). */
+  environment?: string;
+  /** Origins allowed to call the server cross-origin. */
+  appOrigins?: string[];
+  /** Folder of the built app (default dist/). */
+  distDir?: string;
+  /** Further environment variables for the child. */
+  env?: Record<string, string>;
+  /** How long to wait for the server to listen (default 30 s). */
+  startTimeoutMs?: number;
+}
+
+export interface CreateUserOptions {
+  email?: string;
+  password?: string;
+  first_name?: string;
+  last_name?: string;
+  locale?: string;
+  /** false: the account exists but its database does not yet (default true). */
+  provision?: boolean;
+  /** Documents written into the new database. */
+  documents?: object[];
+}
+
+/** What a login returns, with the local-storage names of the same values and the password. */
+export interface TestUser {
+  user_id: string;
+  email: string;
+  username: string;
+  password: string;
+  locale: string;
+  is_reactivating: number;
+  api_token: string;
+  auth_couchdb_username: string;
+  auth_couchdb_token: string;
+  couchdb_path: string;
+  /** The login reply exactly as the API sends it. */
+  loginReply: {
+    token: string;
+    'X-Auth-CouchDB-UserName': string;
+    'X-Auth-CouchDB-Token': string;
+    couchdb_path: string;
+    is_reactivating: number;
+    user_id: string;
+    locale: string;
+  };
+}
+
+export interface SpawnedServer {
+  /** http://127.0.0.1:<port>, without a trailing slash. */
+  url: string;
+  port: number;
+  pid(): number | undefined;
+  /** Stops the server and waits until it has exited. */
+  stop(): Promise<void>;
+  /** Stops and starts it again on the same port (and data folder, when one was given). */
+  restart(): Promise<void>;
+  /** Creates (and by default provisions) an account through the test-only route. */
+  createUser(opts?: CreateUserOptions): Promise<TestUser>;
+}
+
+const live = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  // tsx passes the signal on to the server process; the server also exits when its stdin closes.
+  process.on('exit', () => {
+    for (const child of live) child.kill('SIGTERM');
+  });
+}
+
+function postJson(url: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolvePost, reject) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { text += chunk; });
+      res.on('end', () => {
+        try {
+          resolvePost({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+        } catch {
+          reject(new Error(`POST ${url} answered ${res.statusCode} with non-JSON: ${text.slice(0, 200)}`));
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function startChild(options: SpawnServerOptions, port: number): Promise<{ child: ChildProcess; port: number }> {
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    VANTOREL_TEST_HOOKS: '1',
+    VANTOREL_STOP_ON_STDIN_CLOSE: '1',
+    VANTOREL_ENVIRONMENT: options.environment ?? 'development',
+    ...options.env,
+  };
+  if (options.dataDir) {
+    env.VANTOREL_DB_ADAPTER = 'leveldb';
+    env.VANTOREL_DATA_DIR = resolve(options.dataDir);
+  } else {
+    env.VANTOREL_DB_ADAPTER = 'memory';
+  }
+  if (options.appOrigins) env.VANTOREL_APP_ORIGINS = options.appOrigins.join(',');
+  if (options.distDir) env.VANTOREL_DIST_DIR = resolve(options.distDir);
+
+  const child = spawn(resolve(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  live.add(child);
+  installExitHook();
+  child.once('exit', () => live.delete(child));
+
+  return new Promise((resolveStart, reject) => {
+    let output = '';
+    let errors = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The server did not start within ${options.startTimeoutMs ?? 30000} ms.\n${output}${errors}`));
+    }, options.startTimeoutMs ?? 30000);
+    const onExit = (code: number | null) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited (code ${code}) before listening.\n${output}${errors}`));
+    };
+    child.once('exit', onExit);
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => {
+      errors += chunk;
+      process.stderr.write(chunk);
+    });
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      output += chunk;
+      const match = ADDRESS_LINE.exec(output);
+      if (match && timer) {
+        clearTimeout(timer);
+        child.off('exit', onExit);
+        resolveStart({ child, port: Number(match[2]) });
+      }
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolveStop) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 10000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolveStop();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts the server on a free port (memory adapter unless `dataDir` is given), with test hooks on. */
+export async function spawnServer(options: SpawnServerOptions = {}): Promise<SpawnedServer> {
+  let { child, port } = await startChild(options, 0);
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    port,
+    pid: () => child.pid,
+    stop: () => stopChild(child),
+    async restart() {
+      await stopChild(child);
+      ({ child, port } = await startChild(options, port));
+    },
+    async createUser(opts: CreateUserOptions = {}) {
+      const reply = await postJson(`${url}/__test__/users`, opts);
+      if (reply.status !== 201) throw new Error(`createUser failed (${reply.status}): ${JSON.stringify(reply.body)}`);
+      const b = reply.body as TestUser & TestUser['loginReply'];
+      return {
+        user_id: b.user_id,
+        email: b.email,
+        username: b.username,
+        password: b.password,
+        locale: b.locale,
+        is_reactivating: b.is_reactivating,
+        api_token: b.api_token,
+        auth_couchdb_username: b.auth_couchdb_username,
+        auth_couchdb_token: b.auth_couchdb_token,
+        couchdb_path: b.couchdb_path,
+        loginReply: {
+          token: b.token,
+          'X-Auth-CouchDB-UserName': b['X-Auth-CouchDB-UserName'],
+          'X-Auth-CouchDB-Token': b['X-Auth-CouchDB-Token'],
+          couchdb_path: b.couchdb_path,
+          is_reactivating: b.is_reactivating,
+          user_id: b.user_id,
+          locale: b.locale,
+        },
+      };
+    },
+  };
+}

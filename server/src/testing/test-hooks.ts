@@ -1,0 +1,43 @@
+// Routes for tests only (setting testHooks, loopback only): accounts without a sign-up.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { AccountError } from '../data/accounts.ts';
+import { createTestAccount, type TestAccountOptions } from './test-accounts.ts';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const createUserSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      email: { type: 'string', minLength: 3 },
+      password: { type: 'string', minLength: 1 },
+      first_name: { type: 'string' },
+      last_name: { type: 'string' },
+      locale: { type: 'string' },
+      /** false: the account exists but its database not yet. */
+      provision: { type: 'boolean' },
+      /** Documents written into the new database. */
+      documents: { type: 'array', items: { type: 'object' } },
+    },
+  },
+} as const;
+
+export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(async (hooks) => {
+    hooks.addHook('onRequest', async (request, reply) => {
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(404).send({ error: 'not_found' });
+    });
+
+    hooks.post<{ Body: TestAccountOptions | undefined }>('/users', { schema: createUserSchema }, async (request, reply) => {
+      try {
+        const { account: _account, ...user } = await createTestAccount(ctx, request.body ?? {});
+        return reply.code(201).send(user);
+      } catch (err) {
+        if (err instanceof AccountError) return reply.code(err.code === 'email_taken' ? 409 : 400).send({ error: err.code, message: err.message });
+        throw err;
+      }
+    });
+  }, { prefix: '/__test__' });
+}
