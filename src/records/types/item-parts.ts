@@ -1,0 +1,57 @@
+// Pieces the safety item records share: the plain entries of their raw lists, defaults, and
+// the logged-in user that their operations credit.
+import type { Store } from '../store';
+import type { RecordOf } from '../registry';
+
+/** A comment appended by the item screens. */
+export interface CommentEntry {
+  comment: string;
+  created_by?: string | null;
+  modified_by?: string | null;
+  created_date_time?: string;
+  modified_date_time?: string;
+  [other: string]: unknown;
+}
+
+/** A person as items keep them (co-creators, attendees, injured people, witnesses). */
+export interface PersonObject {
+  username?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  email?: string | null;
+  full_name?: string | null;
+  name_or_email?: string | null;
+  [other: string]: unknown;
+}
+
+/** A signature of type "data-url" holding an SVG picture, soft-deleted like pictures. */
+export interface SignatureEntry {
+  type?: string;
+  data?: string;
+  username?: string | null;
+  created_by?: string | null;
+  modified_by?: string | null;
+  is_deleted?: boolean;
+  created_date_time?: string;
+  modified_date_time?: string;
+  [other: string]: unknown;
+}
+
+/** `created_at` of a new item: the current Unix time in whole seconds. */
+export function unixSecondsNow(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export const emptyList = <T>(): T[] => [];
+
+/** The hazards whose `status` is exactly the given value, in list order. */
+export function hazardsWithStatus<T extends { status: boolean | null }>(hazards: readonly T[], status: boolean): T[] {
+  return hazards.filter((hazard) => hazard.status === status);
+}
+
+/** The logged-in user's own record (the session's model), or null when nobody is logged in. */
+export async function sessionUser(store: Store): Promise<RecordOf<'my-user'> | null> {
+  const id = store.currentUserId();
+  if (!id) return null;
+  return store.findRecord('my-user', id);
+}
