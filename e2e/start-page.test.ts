@@ -1,39 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/server';
 
-// The built app (vite build) served from loopback.
-// TODO: serve it through the development server fixture once it is there.
+// The built app (vite build) served by the development server; the page itself is passed
+// through a rewrite so one server covers good, missing and broken configurations.
 const ERROR = 'Could not read config from meta tag with name "vantorel/config/environment".';
 const META = /<meta name="vantorel\/config\/environment" content="([^"]*)">/;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.svg': 'image/svg+xml', '.map': 'application/json' };
-
-let server: Server;
-let base: string;
-
-test.beforeAll(async () => {
-  const root = join(process.cwd(), 'dist');
-  server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    try {
-      const body = await readFile(join(root, path === '/' ? 'index.html' : path));
-      res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'text/html' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-test.afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
 
 /** Opens the start page, its HTML passed through `rewrite`; collects uncaught errors. */
-async function openStartPage(page: Page, rewrite: (html: string) => string) {
+async function openStartPage(page: Page, base: string, rewrite: (html: string) => string) {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.route(`${base}/`, async (route) => {
@@ -49,10 +23,14 @@ const withEnvironment = (environment: string) => (html: string) => html.replace(
   return `<meta name="vantorel/config/environment" content="${encodeURIComponent(JSON.stringify(config))}">`;
 });
 
-test('the start page starts the application with a good configuration', async ({ page, context }) => {
-  const errors = await openStartPage(page, withEnvironment('production'));
+test('the start page starts the application with a good configuration', async ({ page, context, server }) => {
+  const errors = await openStartPage(page, server.url, withEnvironment('production'));
   await expect(page.locator('#app[data-v-app]')).toBeAttached();
   expect(errors).toEqual([]);
+  // the server filled in its own address as the API host
+  const config = await page.evaluate(() => JSON.parse(decodeURIComponent(
+    document.querySelector('meta[name="vantorel/config/environment"]')!.getAttribute('content')!)));
+  expect(config).toMatchObject({ modulePrefix: 'vantorel', environment: 'production', APP: { API_HOST: server.url, API_NAMESPACE: 'api/v4' } });
 
   // offline, a console error waits in the queue named by the configuration
   await context.setOffline(true);
@@ -67,8 +45,8 @@ for (const [name, rewrite] of [
   ['with content that is not percent-encoded', (html: string) => html.replace(META, '<meta name="vantorel/config/environment" content="{&quot;rate&quot;:&quot;100%&quot;}">')],
   ['with content that is not JSON', (html: string) => html.replace(META, '<meta name="vantorel/config/environment" content="%7Bnot%20json">')],
 ] as const) {
-  test(`the start page ${name} shows nothing and stops with the configuration error`, async ({ page }) => {
-    const errors = await openStartPage(page, rewrite);
+  test(`the start page ${name} shows nothing and stops with the configuration error`, async ({ page, server }) => {
+    const errors = await openStartPage(page, server.url, rewrite);
     await expect.poll(() => errors).toEqual([ERROR]);
     await expect(page.locator('#app')).toBeEmpty();
     await expect(page.locator('[data-v-app]')).toHaveCount(0);
