@@ -42,6 +42,8 @@ export function applicationValues(config: AppConfig): ApplicationValues {
 
 export interface CreateApplicationOptions {
   initializers?: Initializer[];
+  /** The application's router by default; tests pass one of their own. */
+  router?: Router;
   /** Element (or selector) the page skeleton is mounted into; none: not mounted. */
   mountTo?: Element | string;
 }
@@ -50,7 +52,7 @@ export async function createApplication(config: AppConfig, options: CreateApplic
   const vueApp = createApp(AppComponent);
   const pinia = createPinia();
   vueApp.use(pinia);
-  const router = createAppRouter();
+  const router = options.router ?? createAppRouter();
   const application: Application = {
     modulePrefix: config.modulePrefix,
     podModulePrefix: config.podModulePrefix,

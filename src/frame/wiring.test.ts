@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { START_LOCATION } from 'vue-router';
+import { createMemoryHistory, createRouter, START_LOCATION } from 'vue-router';
 import { createApplication } from './application';
 import type { AppConfig } from './config';
 import { resetContainer } from './container';
@@ -14,6 +14,9 @@ const config: AppConfig = {
   metricsAdapters: [{ name: 'LocalAdapter', environments: ['staging1'] }],
   exportApplicationGlobal: false,
 };
+
+// A bare router: these tests are about the order of start-up, not about the routes.
+const bareRouter = () => createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] });
 
 const named = (name: string, after?: string | string[]): Initializer => defineInitializer({ name, after, initialize() {} });
 
@@ -41,7 +44,7 @@ describe('start-up wiring', () => {
     document.body.innerHTML = '<div id="app"></div>';
     let seenRoute: unknown;
     const probe = defineInitializer({ name: 'probe', after: 'application', initialize: ({ router }) => { seenRoute = router.currentRoute.value; } });
-    const application = await createApplication(config, { initializers: [...frameInitializers, probe], mountTo: '#app' });
+    const application = await createApplication(config, { initializers: [...frameInitializers, probe], mountTo: '#app', router: bareRouter() });
     expect(seenRoute).toBe(START_LOCATION);
     expect(useAppRouter()).toBe(application.router);
     expect(useMetricsOptions()).toEqual({ metricsAdapters: config.metricsAdapters, environment: 'staging1' });
@@ -54,7 +57,7 @@ describe('start-up wiring', () => {
 
   it('gives analytics an empty adapter list and "development" when the configuration has neither', async () => {
     const { metricsAdapters: _m, environment: _e, ...bare } = config;
-    const application = await createApplication({ ...bare, exportApplicationGlobal: true } as AppConfig, { initializers: frameInitializers });
+    const application = await createApplication({ ...bare, exportApplicationGlobal: true } as AppConfig, { initializers: frameInitializers, router: bareRouter() });
     expect(useMetricsOptions()).toEqual({ metricsAdapters: [], environment: 'development' });
     expect((globalThis as Record<string, unknown>).Vantorel).toBe(application);
   });
