@@ -8,12 +8,16 @@ import { corsOptions } from '../cors.ts';
 import { makeTokenHook } from './authentication.ts';
 import { makeErrorHandler, notFound } from './errors.ts';
 import { parseForm } from './form-body.ts';
+import { authModule } from './auth.ts';
+import { syncModule } from './sync.ts';
 
 /** Registers one area's routes (paths relative to /api/v4). */
 export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
 
 export const apiModules: ApiModule[] = [
   // One line per area, e.g. authModule, syncModule, organizationsModule, recordsModule, ...
+  authModule(),
+  syncModule,
 ];
 
 export const API_PREFIX = '/api/v4';

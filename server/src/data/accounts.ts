@@ -134,6 +134,13 @@ export class AccountStore {
     await this.db.put({ ...doc, password_hash: await hashPassword(password) });
   }
 
+  /** Deactivates or reactivates an account; a deactivated account's tokens stop working. */
+  async setActive(id: string, active: boolean): Promise<void> {
+    const doc = await this.userDoc(id);
+    if (!doc) throw new AccountError('not_found', 'No such user.');
+    if (doc.is_active !== active) await this.db.put({ ...doc, is_active: active });
+  }
+
   /** Issues a new API token; the clear token is returned once and only its hash is stored. */
   async issueToken(userId: string): Promise<string> {
     if (!(await this.userDoc(userId))) throw new AccountError('not_found', 'No such user.');

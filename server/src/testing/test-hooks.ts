@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { AccountError } from '../data/accounts.ts';
 import { createTestAccount, type TestAccountOptions } from './test-accounts.ts';
+import { registerSyncTestHooks } from './sync-test-hooks.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -39,5 +40,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
         throw err;
       }
     });
+
+    registerSyncTestHooks(hooks, ctx);
   }, { prefix: '/__test__' });
 }

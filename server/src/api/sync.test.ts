@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../main.ts';
+import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
+import { localDb, remoteDb } from '../testing/pouch-client.ts';
+import { firstDocuments, prepareAccountDatabase, preparationState, recordTime } from '../data/first-documents.ts';
+import { authModule } from './auth.ts';
+import { OWN_ACCOUNT_ONLY, syncModule } from './sync.ts';
+
+let server: RunningServer;
+let user: TestAccount;
+let other: TestAccount;
+let api: string;
+
+beforeAll(async () => {
+  server = await startServer({ adapter: 'memory', port: 0 }, { apiModules: [authModule(), syncModule] });
+  user = await createTestAccount(server.ctx);
+  other = await createTestAccount(server.ctx);
+  api = `${server.origin}/api/v4`;
+});
+
+afterAll(() => server.close());
+
+const get = (path: string, token = user.api_token) => fetch(`${api}${path}`, { headers: { Authorization: `Token ${token}` } });
+
+describe('database/version/<user id>', () => {
+  it('names the token user\'s database and whether it exists', async () => {
+    const res = await get(`/database/version/${user.user_id}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ result: { database_exists: true, database_name: user.couchdb_path } });
+
+    const waiting = await createTestAccount(server.ctx, { provision: false });
+    const missing = await get(`/database/version/${waiting.user_id}`, waiting.api_token);
+    expect(await missing.json()).toEqual({ result: { database_exists: false, database_name: waiting.couchdb_path } });
+  });
+
+  it.each([
+    ['another user\'s id', () => `/database/version/${other.user_id}`, 403, OWN_ACCOUNT_ONLY],
+    ['no token', () => `/database/version/${user.user_id}`, 401, 'Invalid token.'],
+  ])('refuses %s', async (_what, path, status, detail) => {
+    const res = await get(path(), status === 401 ? 'not-a-token' : user.api_token);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ errors: { detail } });
+  });
+});
+
+describe('synchronization-progress', () => {
+  it('reports a prepared database as complete, and a missing one at 0', async () => {
+    const res = await get(`/synchronization-progress?user_id=${user.user_id}`);
+    expect(await res.json()).toEqual({ progress: 100, synced: true, documents_created: 0 });
+    const waiting = await createTestAccount(server.ctx, { provision: false });
+    const none = await get(`/synchronization-progress?user_id=${waiting.user_id}`, waiting.api_token);
+    expect(await none.json()).toEqual({ progress: 0, synced: false, documents_created: 0 });
+  });
+
+  it('answers for the token user only, and needs the user id', async () => {
+    const foreign = await get(`/synchronization-progress?user_id=${other.user_id}`);
+    expect(foreign.status).toBe(403);
+    const bare = await get('/synchronization-progress');
+    expect(bare.status).toBe(400);
+    expect(await bare.json()).toEqual({ errors: { detail: 'The query field user_id is required.' } });
+  });
+
+  it('grows while the database is prepared, opens it at 30 % and ends at 100 % with every document counted', async () => {
+    const fresh = await createTestAccount(server.ctx, { provision: false });
+    const further = Array.from({ length: 40 }, (_, i) => ({ _id: `hazard_2_H${i}`, title: `hazard ${i}` }));
+    const seen: Array<{ progress: number; exists: boolean }> = [];
+    let done = false;
+    const preparing = prepareAccountDatabase(server.ctx.databases, fresh.account, { documents: further, batchSize: 10, pauseMs: 30 })
+      .finally(() => { done = true; });
+    while (!done) {
+      const reply = await (await get(`/synchronization-progress?user_id=${fresh.user_id}`, fresh.api_token)).json();
+      seen.push({ progress: reply.progress, exists: server.ctx.databases.exists(fresh.account.couchdb_name) });
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await preparing;
+    const progress = seen.map((s) => s.progress);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.some((p) => p >= 30 && p < 100)).toBe(true);
+    expect(seen.every((s) => s.progress < 30 || s.exists)).toBe(true);
+    const last = await (await get(`/synchronization-progress?user_id=${fresh.user_id}`, fresh.api_token)).json();
+    expect(last).toEqual({ progress: 100, synced: true, documents_created: 45 });
+
+    // the count is what a device that pulls the whole database holds
+    const local = localDb();
+    await local.replicate.from(remoteDb(fresh));
+    expect((await local.allDocs({ limit: 0 })).total_rows).toBe(45);
+    await local.destroy();
+    expect(await preparationState(server.ctx.databases, fresh.account)).toEqual(last);
+  });
+});
+
+describe('first documents', () => {
+  it('give the user, the organisation with the user as administrator, a project and both memberships', async () => {
+    const fresh = await createTestAccount(server.ctx, { provision: false, first_name: 'Ada', last_name: 'Lovelace', locale: 'fr' });
+    const { ids } = await prepareAccountDatabase(server.ctx.databases, fresh.account);
+    const db = server.ctx.databases.get(fresh.account.couchdb_name);
+    const user = await db.get<Record<string, any>>(`user_2_${fresh.user_id}`);
+    expect(user).toMatchObject({
+      username: fresh.email,
+      email: fresh.email,
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      profile: { default_language: 3, has_verified_email: false },
+      default_organization: ids.organizationId,
+      organizations_administrating: [ids.organizationId],
+      user_site_profiles: [ids.userSiteProfileId],
+      user_organization_profiles: [ids.userOrganizationProfileId],
+      received_notifications: [],
+      hazards: [],
+      inspections: [],
+      meetings: [],
+      incidents: [],
+    });
+    expect(user.received_actions.map((a: { type: string }) => a.type)).toEqual(['VER', 'PFL', 'SFA']);
+    for (const action of user.received_actions) {
+      expect(action).toMatchObject({ total_done: 0, total_required: 1, completed: false, archived: false });
+      expect(action.modified_date_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}000Z$/);
+    }
+    const organization = await db.get<Record<string, any>>(`organization_2_${ids.organizationId}`);
+    expect(organization).toMatchObject({ administrators: [fresh.user_id], naics: '', organization_user_profiles: [ids.userOrganizationProfileId] });
+    const site = await db.get<Record<string, any>>(`site_2_${ids.siteId}`);
+    expect(site).toMatchObject({ organization: ids.organizationId, status: 'ACT', site_user_profiles: [ids.userSiteProfileId], teams: [] });
+    expect(await db.get(`userSiteProfile_2_${ids.userSiteProfileId}`)).toMatchObject({ user: fresh.user_id, site: ids.siteId, member_type: 2 });
+    expect(await db.get(`userOrganizationProfile_2_${ids.userOrganizationProfileId}`)).toMatchObject({ user: fresh.user_id, organization: ids.organizationId });
+  });
+
+  it('stamp record times with six fraction digits', () => {
+    expect(recordTime(new Date('2024-03-05T06:07:08.009Z'))).toBe('2024-03-05T06:07:08.009000Z');
+    const { documents } = firstDocuments(user.account, { now: new Date('2024-03-05T06:07:08.009Z') });
+    expect(documents.every((d) => (d as { created_date_time: string }).created_date_time === '2024-03-05T06:07:08.009000Z')).toBe(true);
+  });
+});

@@ -1,0 +1,346 @@
+// A new account's first documents (the user with its memberships and first actions, its
+// organisation and a first project), written into its database with the preparation progress
+// that `synchronization-progress` reports, and the reactivation of a deactivated account.
+import { randomUUID } from 'node:crypto';
+import type { Account } from './accounts.ts';
+import { provisionUserDatabase } from './provisioning.ts';
+import type { UserDatabases } from './user-databases.ts';
+
+/** What `synchronization-progress` reports of one account. */
+export interface PreparationState {
+  /** Percent of the preparation of the account's database. */
+  progress: number;
+  /** The database is complete (the reactivation stage waits for it). */
+  synced: boolean;
+  /** How many documents the server wrote for the account. */
+  documents_created: number;
+}
+
+/** The app's record time: UTC, milliseconds followed by "000", and "Z". */
+export function recordTime(date: Date = new Date()): string {
+  return date.toISOString().replace(/Z$/, '000Z');
+}
+
+const newId = () => randomUUID().toUpperCase();
+
+/** `default_language` of a locale code; any other code is English. */
+export function languageNumber(locale: string): number {
+  return ({ en: 0, es: 1, pt: 2, fr: 3 } as Record<string, number>)[locale] ?? 0;
+}
+
+export interface FirstDocumentsOptions {
+  organizationName?: string;
+  siteName?: string;
+  now?: Date;
+}
+
+export interface FirstDocumentIds {
+  userId: string;
+  organizationId: string;
+  siteId: string;
+  userSiteProfileId: string;
+  userOrganizationProfileId: string;
+}
+
+// The one-time actions every new user starts with; shown in every project, so no `site`.
+const PROGRESSIVE_ACTIONS = [
+  { type: 'VER', title: 'Verify your email', message: 'Open the link we sent to your email address.', priority: 1 },
+  { type: 'PFL', title: 'Complete your profile', message: 'Add your first and last name to your profile.', priority: 2 },
+  { type: 'SFA', title: 'Record your first safety action', message: 'Record a hazard, an inspection, a meeting or an incident.', priority: 3 },
+];
+
+/** The documents of a new account, in the format the app reads (fields at the top level). */
+export function firstDocuments(account: Account, options: FirstDocumentsOptions = {}): { ids: FirstDocumentIds; documents: object[] } {
+  const now = recordTime(options.now);
+  const ids: FirstDocumentIds = {
+    userId: account.id,
+    organizationId: newId(),
+    siteId: newId(),
+    userSiteProfileId: newId(),
+    userOrganizationProfileId: newId(),
+  };
+  const stamp = { created_date_time: now, modified_date_time: now };
+  const organizationName = options.organizationName ?? '';
+  const actions = PROGRESSIVE_ACTIONS.map((action) => ({
+    id: newId(),
+    type: action.type,
+    site: null,
+    reference_id: null,
+    object_pk: null,
+    title: action.title,
+    message: action.message,
+    priority: action.priority,
+    due_date: null,
+    total_required: 1,
+    total_done: 0,
+    completed: false,
+    archived: false,
+    modified_date_time: now,
+  }));
+
+  const user = {
+    _id: `user_2_${ids.userId}`,
+    ...stamp,
+    username: account.email,
+    first_name: account.first_name,
+    last_name: account.last_name,
+    email: account.email,
+    profile: {
+      default_language: languageNumber(account.locale),
+      has_verified_email: false,
+      is_onboarded: false,
+      locale: account.locale,
+    },
+    profile_image: null,
+    created_by: ids.userId,
+    modified_by: ids.userId,
+    is_active: true,
+    organization_name: organizationName,
+    default_organization: ids.organizationId,
+    default_organization_member_type: 2,
+    organization_customer_type: null,
+    organization_user_type: null,
+    organization_admin: true,
+    user_site_profiles: [ids.userSiteProfileId],
+    user_organization_profiles: [ids.userOrganizationProfileId],
+    user_team_profiles: [],
+    sites_supervised: [ids.siteId],
+    sites_modified: [],
+    sites_created: [ids.siteId],
+    organizations_administrating: [ids.organizationId],
+    certificates: [],
+    received_actions: actions,
+    received_notifications: [],
+    hazards: [],
+    inspections: [],
+    meetings: [],
+    incidents: [],
+    inspection_templates_used_recently: [],
+    meeting_templates_used_recently: [],
+  };
+
+  const organization = {
+    _id: `organization_2_${ids.organizationId}`,
+    ...stamp,
+    name: organizationName,
+    domain: null,
+    naics: '',
+    brand_image_url: null,
+    observation_brand_image_url: null,
+    equipment_module: true,
+    hazards_module: true,
+    inspections_module: true,
+    observations_module: false,
+    incidents_module: false,
+    can_admin_resolve_hazards: false,
+    can_creator_resolve_hazards: false,
+    can_team_resolve_hazards: false,
+    can_admin_archive_hazards: false,
+    can_creator_archive_hazards: false,
+    can_team_archive_hazards: false,
+    can_mobile_create_locations: false,
+    is_cocreator_enabled: false,
+    make: [],
+    model: [],
+    equipment_type: [],
+    administrators: [ids.userId],
+    personnel: [ids.userId],
+    all_people: [ids.userId],
+    default_personnel: [ids.userId],
+    current_inspection_templates: [],
+    current_meeting_templates: [],
+    organization_user_profiles: [ids.userOrganizationProfileId],
+    injury_type: [],
+    incident_task: [],
+    risk_consequence: [],
+    risk_priority: [],
+    risk_probability: [],
+    risk_type: [],
+    root_cause: [],
+    body_part: [],
+    test_frequency: [],
+  };
+
+  const site = {
+    _id: `site_2_${ids.siteId}`,
+    ...stamp,
+    name: options.siteName ?? 'My First Project',
+    status: 'ACT',
+    is_demo: false,
+    is_deleted: false,
+    equipment_module: true,
+    hazards_module: true,
+    inspections_module: true,
+    observations_module: true,
+    incidents_module: true,
+    invitees: [],
+    created_by: ids.userId,
+    modified_by: ids.userId,
+    organization: ids.organizationId,
+    supervisors: [ids.userId],
+    members: [ids.userId],
+    site_user_profiles: [ids.userSiteProfileId],
+    teams: [],
+    locations: [],
+    equipment: [],
+    observations: [],
+    inspections: [],
+    meetings: [],
+    hazards: [],
+    incidents: [],
+  };
+
+  const userSiteProfile = {
+    _id: `userSiteProfile_2_${ids.userSiteProfileId}`,
+    ...stamp,
+    user: ids.userId,
+    site: ids.siteId,
+    member_type: 2,
+    vantorel_user: true,
+    hazard_quota: 0,
+    observation_quota: 0,
+    inspection_quota: 0,
+    meeting_quota: 0,
+    daily_summary: false,
+    weekly_summary: false,
+  };
+
+  const userOrganizationProfile = {
+    _id: `userOrganizationProfile_2_${ids.userOrganizationProfileId}`,
+    ...stamp,
+    type: 'admin',
+    member_type: 2,
+    is_active: true,
+    user: ids.userId,
+    organization: ids.organizationId,
+  };
+
+  return { ids, documents: [user, organization, site, userSiteProfile, userOrganizationProfile] };
+}
+
+// ---- preparation progress ---------------------------------------------------------------------
+
+// The share of the progress reached once the database exists with the documents the app needs
+// to start: the sign-up stage starts replicating from here on.
+export const ESSENTIAL_PROGRESS = 30;
+const MARKER_ID = '_local/vantorel_preparation';
+
+interface Marker {
+  _id: string;
+  _rev?: string;
+  documents_created: number;
+  complete: boolean;
+}
+
+/** Preparation states of the accounts being prepared in this process, per server. */
+const running = new WeakMap<UserDatabases, Map<string, PreparationState>>();
+
+function statesOf(databases: UserDatabases): Map<string, PreparationState> {
+  let states = running.get(databases);
+  if (!states) {
+    states = new Map();
+    running.set(databases, states);
+  }
+  return states;
+}
+
+/**
+ * The preparation state of an account: while this process prepares it, the live state; else
+ * from its database (none yet: 0 %; complete: 100 % with the count written then).
+ */
+export async function preparationState(databases: UserDatabases, account: Account): Promise<PreparationState> {
+  const live = statesOf(databases).get(account.id);
+  if (live) return { ...live };
+  if (!databases.exists(account.couchdb_name)) return { progress: 0, synced: false, documents_created: 0 };
+  const db = databases.get(account.couchdb_name);
+  try {
+    const marker = await db.get<Marker>(MARKER_ID);
+    if (marker.complete) return { progress: 100, synced: true, documents_created: marker.documents_created };
+    // Interrupted by a restart: what exists is all there is, and the app can work with it.
+  } catch (err) {
+    if ((err as { status?: number }).status !== 404) throw err;
+  }
+  const info = await db.info();
+  return { progress: 100, synced: true, documents_created: info.doc_count };
+}
+
+export interface PrepareOptions extends FirstDocumentsOptions {
+  /** Further documents written after the first ones (an account's existing data). */
+  documents?: object[];
+  /** Documents per write of the further documents. */
+  batchSize?: number;
+  /** Waits between writes (tests watch the progress grow). */
+  pauseMs?: number;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function writeMarker(db: PouchDB.Database, documents_created: number, complete: boolean): Promise<void> {
+  let rev: string | undefined;
+  try {
+    rev = (await db.get<Marker>(MARKER_ID))._rev;
+  } catch { /* first write */ }
+  await db.put({ _id: MARKER_ID, _rev: rev, documents_created, complete });
+}
+
+/**
+ * Creates the account's database with its first documents and then the further documents,
+ * reporting the progress as it goes. Resolves when everything is written; the state is
+ * readable through `preparationState` from the call on.
+ */
+export async function prepareAccountDatabase(
+  databases: UserDatabases,
+  account: Account,
+  options: PrepareOptions = {},
+): Promise<{ ids: FirstDocumentIds; documents_created: number }> {
+  const states = statesOf(databases);
+  const { ids, documents: first } = firstDocuments(account, options);
+  const further = options.documents ?? [];
+  const total = first.length + further.length;
+  const state: PreparationState = { progress: 0, synced: false, documents_created: 0 };
+  states.set(account.id, state);
+  try {
+    const db = await provisionUserDatabase(databases, account, first);
+    await writeMarker(db, first.length, false);
+    state.documents_created = first.length;
+    state.progress = further.length === 0 ? 99 : ESSENTIAL_PROGRESS;
+    const batchSize = Math.max(1, options.batchSize ?? 500);
+    for (let at = 0; at < further.length; at += batchSize) {
+      if (options.pauseMs) await pause(options.pauseMs);
+      const batch = further.slice(at, at + batchSize);
+      const results = await db.bulkDocs(batch as PouchDB.Core.PutDocument<object>[]);
+      const failed = results.find((r) => 'error' in r && r.error);
+      if (failed) throw new Error(`Could not write the documents of ${account.couchdb_name}: ${JSON.stringify(failed)}`);
+      state.documents_created += batch.length;
+      state.progress = Math.max(state.progress, Math.floor(ESSENTIAL_PROGRESS + ((100 - ESSENTIAL_PROGRESS) * (at + batch.length)) / further.length) - 1);
+    }
+    await writeMarker(db, total, true);
+    state.progress = 100;
+    state.synced = true;
+    return { ids, documents_created: total };
+  } finally {
+    states.delete(account.id);
+  }
+}
+
+/**
+ * Brings a reactivated account's database back: while it runs the account reports `synced`
+ * false; a database that no longer exists is prepared again with first documents.
+ */
+export async function resyncAccountDatabase(databases: UserDatabases, account: Account, options: PrepareOptions = {}): Promise<void> {
+  if (!databases.exists(account.couchdb_name)) {
+    await prepareAccountDatabase(databases, account, options);
+    return;
+  }
+  const states = statesOf(databases);
+  const state: PreparationState = { progress: ESSENTIAL_PROGRESS, synced: false, documents_created: 0 };
+  states.set(account.id, state);
+  try {
+    const db = databases.get(account.couchdb_name);
+    if (options.pauseMs) await pause(options.pauseMs);
+    state.documents_created = (await db.info()).doc_count;
+    await writeMarker(db, state.documents_created, true);
+  } finally {
+    states.delete(account.id);
+  }
+}

@@ -1,0 +1,122 @@
+// Test routes of the first synchronization (inside the loopback-only /__test__/ scope):
+// accounts prepared with their first documents, in the background when a test watches the
+// preparation, and deactivation.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { loginReply, type ServerContext } from '../context.ts';
+import { AccountError } from '../data/accounts.ts';
+import { prepareAccountDatabase, recordTime } from '../data/first-documents.ts';
+import { generatePassword } from '../data/passwords.ts';
+
+const accountSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      email: { type: 'string', minLength: 3 },
+      password: { type: 'string', minLength: 1 },
+      first_name: { type: 'string' },
+      last_name: { type: 'string' },
+      locale: { type: 'string' },
+      organization_name: { type: 'string' },
+      /** Further documents after the first ones. */
+      documents: { type: 'array', items: { type: 'object' } },
+      /** That many generated hazard documents after the first ones. */
+      filler_documents: { type: 'integer', minimum: 0, maximum: 100000 },
+      batch_size: { type: 'integer', minimum: 1 },
+      pause_ms: { type: 'integer', minimum: 0, maximum: 60000 },
+      /** Answer at once and prepare the database afterwards (as a sign-up does). */
+      background: { type: 'boolean' },
+    },
+  },
+} as const;
+
+interface AccountBody {
+  email?: string;
+  password?: string;
+  first_name?: string;
+  last_name?: string;
+  locale?: string;
+  organization_name?: string;
+  documents?: object[];
+  filler_documents?: number;
+  batch_size?: number;
+  pause_ms?: number;
+  background?: boolean;
+}
+
+/** A hazard document of a realistic size. */
+export function fillerHazard(i: number, siteId: string | null, userId: string): object {
+  const now = recordTime();
+  return {
+    _id: `hazard_2_${randomUUID().toUpperCase()}`,
+    created_date_time: now,
+    modified_date_time: now,
+    title: `Hazard ${i}`,
+    description: 'Loose cable across the walkway near the loading bay; marked with tape for now.',
+    risk_consequence: null,
+    risk_probability: null,
+    is_resolved: false,
+    is_deleted: false,
+    site: siteId,
+    created_by: userId,
+    modified_by: userId,
+    images: [],
+    cocreators: [],
+  };
+}
+
+export function registerSyncTestHooks(hooks: FastifyInstance, ctx: ServerContext): void {
+  hooks.post<{ Body: AccountBody | undefined }>('/accounts', { schema: accountSchema, bodyLimit: 64 * 1024 * 1024 }, async (request, reply) => {
+    const body = request.body ?? {};
+    const password = body.password ?? generatePassword();
+    let account;
+    try {
+      account = await ctx.accounts.createUser({
+        email: body.email ?? `user-${randomUUID().slice(0, 8)}@example.test`,
+        password,
+        first_name: body.first_name,
+        last_name: body.last_name,
+        locale: body.locale,
+      });
+    } catch (err) {
+      if (err instanceof AccountError) return reply.code(err.code === 'email_taken' ? 409 : 400).send({ error: err.code, message: err.message });
+      throw err;
+    }
+    const documents = [...(body.documents ?? [])];
+    for (let i = 0; i < (body.filler_documents ?? 0); i++) documents.push(fillerHazard(i, null, account.id));
+    const preparing = prepareAccountDatabase(ctx.databases, account, {
+      organizationName: body.organization_name,
+      documents,
+      batchSize: body.batch_size,
+      pauseMs: body.pause_ms,
+    });
+    let ids;
+    if (body.background) {
+      preparing.catch((err: unknown) => console.error('Test preparation failed:', err));
+    } else {
+      ids = (await preparing).ids;
+    }
+    const login = loginReply(ctx, account, await ctx.accounts.issueToken(account.id));
+    return reply.code(201).send({
+      ...login,
+      ids,
+      email: account.email,
+      username: account.email,
+      password,
+      api_token: login.token,
+      auth_couchdb_username: login['X-Auth-CouchDB-UserName'],
+      auth_couchdb_token: login['X-Auth-CouchDB-Token'],
+    });
+  });
+
+  hooks.post<{ Params: { id: string } }>('/accounts/:id/deactivate', async (request, reply) => {
+    try {
+      await ctx.accounts.setActive(request.params.id, false);
+    } catch (err) {
+      if (err instanceof AccountError) return reply.code(404).send({ error: err.code, message: err.message });
+      throw err;
+    }
+    return reply.code(204).send();
+  });
+}
