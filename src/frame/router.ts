@@ -1,6 +1,31 @@
-import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+// The application's router: hash addresses (#/sites/actions), the route map, and the routing
+// layer's hooks around every change of route.
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
+import { useStore } from '../records/use-store';
+import { useMetrics } from './analytics';
+import { applicationRoute } from './application-route';
+import { recordTypeOf } from './base-routes';
+import { createRouteMap } from './route-map';
+import { installRouting } from './routing';
 
-// Placeholder until the route map lands: hash history, no routes.
-export function createAppRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes: [] });
+export interface AppRouterOptions {
+  /** Tests pass a memory history. */
+  history?: RouterHistory;
+}
+
+/** The record of a `:<type>_id` parameter ("incidentReport" names the type `incident-report`). */
+function findRecord(camelType: string, id: string): Promise<unknown> {
+  const store = useStore();
+  const type = store.modelForCamelName(camelType)?.modelName ?? recordTypeOf(camelType);
+  return store.findRecord(type, id);
+}
+
+export function createAppRouter(options: AppRouterOptions = {}): Router {
+  const router = createRouter({ history: options.history ?? createWebHashHistory(), routes: [] });
+  return installRouting(router, {
+    application: applicationRoute,
+    entries: createRouteMap(),
+    findRecord,
+    trackPage: (page) => useMetrics().trackPage(page),
+  });
 }

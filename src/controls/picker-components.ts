@@ -1,0 +1,15 @@
+// Row and add components of the multiple-choice picker, found by the names its openers give.
+import { markRaw, type Component } from 'vue';
+import CustomDropdownMultipleDefaultItem from './CustomDropdownMultipleDefaultItem.vue';
+
+const components = new Map<string, Component>([
+  ['custom-dropdown-multiple-default-item', markRaw(CustomDropdownMultipleDefaultItem)],
+]);
+
+export function registerPickerComponent(name: string, component: Component): void {
+  components.set(name, markRaw(component));
+}
+
+export function pickerComponent(name: string | undefined): Component | undefined {
+  return name ? components.get(name) : undefined;
+}

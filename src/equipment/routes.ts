@@ -1,0 +1,65 @@
+// Routes of the equipment register and the user's certificates.
+import { restricted } from '../frame/base-routes';
+import { resetScrollPosition, unloadUnusedModel, type RouteEntry } from '../frame/routing';
+
+export const routes: RouteEntry[] = [
+  {
+    // The list lives at /certificates/index; nothing answers /certificates alone.
+    name: 'certificates',
+    path: '/certificates',
+    children: [
+      { name: 'certificates.index', path: 'index', screen: () => import('./CertificatesIndexScreen.vue') },
+      {
+        name: 'certificates.create',
+        path: 'create',
+        route: restricted({ mixins: [unloadUnusedModel] }),
+        screen: () => import('./CertificatesCreateScreen.vue'),
+      },
+    ],
+  },
+  {
+    // Yields the certificate of :certificate_id.
+    name: 'certificate',
+    path: '/certificate/:certificate_id',
+    children: [
+      {
+        name: 'certificate.index',
+        path: '',
+        route: restricted({ mixins: [resetScrollPosition] }),
+        screen: () => import('./CertificateIndexScreen.vue'),
+      },
+      { name: 'certificate.edit', path: 'edit', route: restricted(), screen: () => import('./CertificateEditScreen.vue') },
+    ],
+  },
+  {
+    name: 'sites/equipments',
+    path: '/sites/equipments',
+    route: restricted(),
+    children: [{ name: 'sites/equipments.index', path: '', screen: () => import('./SitesEquipmentsIndexScreen.vue') }],
+  },
+];
+
+export const projectRoutes: RouteEntry[] = [
+  {
+    name: 'equipments',
+    path: 'equipments',
+    children: [
+      { name: 'equipments.index', path: '', screen: () => import('./EquipmentsIndexScreen.vue') },
+      { name: 'equipments.create', path: 'create', screen: () => import('./EquipmentsCreateScreen.vue') },
+    ],
+  },
+  {
+    // Yields the equipment of :equipment_id.
+    name: 'equipment',
+    path: 'equipment/:equipment_id',
+    children: [
+      {
+        name: 'equipment.index',
+        path: '',
+        route: restricted({ mixins: [resetScrollPosition] }),
+        screen: () => import('./EquipmentIndexScreen.vue'),
+      },
+      { name: 'equipment.edit', path: 'edit', route: restricted(), screen: () => import('./EquipmentEditScreen.vue') },
+    ],
+  },
+];

@@ -1,0 +1,62 @@
+// The two shared base routes: the login base of every screen that needs a logged-in user,
+// and the item base of the record detail routes.
+import { useSession } from '../account/session';
+import { useStore } from '../records/use-store';
+import { defineRoute, transitionTo, type RouteDefinition, type RouteObject, type Transition } from './routing';
+
+/** Where a logged-out user is sent. */
+export const LOGGED_OUT_ROUTE = 'splash';
+
+/** Sends a logged-out user to the splash screen; true when the user may stay. */
+export function requireLogin(_transition?: Transition): boolean {
+  if (useSession().isUserLoggedIn) return true;
+  void transitionTo(LOGGED_OUT_ROUTE);
+  return false;
+}
+
+export interface RestrictedOptions {
+  /** The route's own `beforeModel` replaces the login check (the root route checks in its own way). */
+  replaceBeforeModel?: boolean;
+}
+
+/**
+ * A route on the login base: a logged-out user never sees it and goes to `splash`. The check
+ * runs before the route's own `beforeModel`; the rest of the route's behaviour is its own.
+ */
+export function restricted<M = any>(definition: RouteDefinition<M> = {}, options: RestrictedOptions = {}): RouteObject<M> {
+  const own = definition.beforeModel;
+  if (options.replaceBeforeModel) return defineRoute(definition);
+  return defineRoute({
+    ...definition,
+    beforeModel(transition) {
+      if (!requireLogin(transition)) return undefined;
+      return own?.call(this, transition);
+    },
+  });
+}
+
+export interface ItemRouteOptions {
+  /** The record type ("hazard", "incidentReport"). */
+  modelName: string;
+  /** The name of the URL parameter that holds the record's id. */
+  recordId: string;
+}
+
+/**
+ * A route on the item base (`multi-model`): entered by URL it yields the record of `modelName`
+ * whose id is the parameter `recordId`; entered from a list, the list hands over the record and
+ * the model step is not asked. Its children take that record as their model.
+ */
+export function multiModel<M = any>({ modelName, recordId }: ItemRouteOptions, definition: RouteDefinition<M> = {}): RouteObject<M> {
+  return defineRoute<M>({
+    model(params) {
+      return useStore().findRecord(recordTypeOf(modelName), params[recordId]) as unknown as Promise<M>;
+    },
+    ...definition,
+  });
+}
+
+/** "incidentReport" → "incident-report": record types are named in lower case with dashes. */
+export function recordTypeOf(camelName: string): string {
+  return camelName.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}

@@ -1,0 +1,29 @@
+// The routing layer's public face.
+export { defineRoute } from './define-route';
+export type {
+  ActionHandler,
+  Controller,
+  Params,
+  RouteDefinition,
+  RouteEntry,
+  RouteMixin,
+  RouteObject,
+  Transition,
+} from './define-route';
+export {
+  activeRoutes,
+  applicationRouteObject,
+  controllerFor,
+  currentRouteName,
+  hasRoute,
+  installRouting,
+  isLoading,
+  leafName,
+  modelFor,
+  routeFor,
+  segmentsOf,
+  transitionTo,
+} from './routing';
+export type { FindRecord, RoutingOptions, TrackPage, TransitionArg } from './routing';
+export { resetScrollPosition, unloadUnusedModel } from './mixins';
+export { default as LoadingView } from './LoadingView.vue';

@@ -1,0 +1,59 @@
+// Routes of hazards and observations.
+import { multiModel, restricted } from '../frame/base-routes';
+import { unloadUnusedModel, type RouteEntry } from '../frame/routing';
+
+export const routes: RouteEntry[] = [
+  {
+    name: 'sites/hazards',
+    path: '/sites/hazards',
+    children: [{ name: 'sites/hazards.index', path: '', screen: () => import('./SitesHazardsIndexScreen.vue') }],
+  },
+  {
+    name: 'sites/observations',
+    path: '/sites/observations',
+    children: [{ name: 'sites/observations.index', path: '', screen: () => import('./SitesObservationsIndexScreen.vue') }],
+  },
+];
+
+export const projectRoutes: RouteEntry[] = [
+  {
+    name: 'hazards',
+    path: 'hazards',
+    children: [
+      { name: 'hazards.index', path: '', screen: () => import('./HazardsIndexScreen.vue') },
+      {
+        name: 'hazards.create',
+        path: 'create',
+        route: restricted({ mixins: [unloadUnusedModel] }),
+        screen: () => import('./HazardsCreateScreen.vue'),
+      },
+      { name: 'hazards.completed', path: 'completed', screen: () => import('./HazardsCompletedScreen.vue') },
+    ],
+  },
+  {
+    name: 'hazard',
+    path: 'hazard/:hazard_id',
+    route: multiModel({ modelName: 'hazard', recordId: 'hazard_id' }),
+    children: [
+      { name: 'hazard.index', path: '', route: restricted(), screen: () => import('./HazardIndexScreen.vue') },
+      { name: 'hazard.edit', path: 'edit', route: restricted(), screen: () => import('./HazardEditScreen.vue') },
+    ],
+  },
+  {
+    name: 'observations',
+    path: 'observations',
+    children: [
+      { name: 'observations.index', path: '', screen: () => import('./ObservationsIndexScreen.vue') },
+      { name: 'observations.create', path: 'create', screen: () => import('./ObservationsCreateScreen.vue') },
+    ],
+  },
+  {
+    name: 'observation',
+    path: 'observation/:observation_id',
+    route: multiModel({ modelName: 'observation', recordId: 'observation_id' }),
+    children: [
+      { name: 'observation.index', path: '', route: restricted(), screen: () => import('./ObservationIndexScreen.vue') },
+      { name: 'observation.edit', path: 'edit', route: restricted(), screen: () => import('./ObservationEditScreen.vue') },
+    ],
+  },
+];

@@ -1,0 +1,37 @@
+// Routes of incident reports.
+import { multiModel, restricted } from '../frame/base-routes';
+import { resetScrollPosition, unloadUnusedModel, type RouteEntry } from '../frame/routing';
+
+export const routes: RouteEntry[] = [
+  {
+    name: 'sites/incidentreports',
+    path: '/sites/incidentreports',
+    children: [{ name: 'sites/incidentreports.index', path: '', screen: () => import('./SitesIncidentreportsIndexScreen.vue') }],
+  },
+];
+
+export const projectRoutes: RouteEntry[] = [
+  {
+    name: 'incidentreports',
+    path: 'incidentreports',
+    children: [
+      { name: 'incidentreports.index', path: '', screen: () => import('./IncidentreportsIndexScreen.vue') },
+      {
+        name: 'incidentreports.create',
+        path: 'create',
+        route: restricted({ mixins: [unloadUnusedModel, resetScrollPosition] }),
+        screen: () => import('./IncidentreportsCreateScreen.vue'),
+      },
+      { name: 'incidentreports.completed', path: 'completed', screen: () => import('./IncidentreportsCompletedScreen.vue') },
+    ],
+  },
+  {
+    name: 'incidentreport',
+    path: 'incidentreport/:incidentReport_id',
+    route: multiModel({ modelName: 'incidentReport', recordId: 'incidentReport_id' }),
+    children: [
+      { name: 'incidentreport.index', path: '', route: restricted(), screen: () => import('./IncidentreportIndexScreen.vue') },
+      { name: 'incidentreport.edit', path: 'edit', route: restricted(), screen: () => import('./IncidentreportEditScreen.vue') },
+    ],
+  },
+];

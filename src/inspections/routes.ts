@@ -1,0 +1,71 @@
+// Routes of inspections and safety meetings.
+import { multiModel, restricted } from '../frame/base-routes';
+import { unloadUnusedModel, type RouteEntry } from '../frame/routing';
+
+export const routes: RouteEntry[] = [
+  {
+    name: 'sites/inspections',
+    path: '/sites/inspections',
+    children: [{ name: 'sites/inspections.index', path: '', screen: () => import('./SitesInspectionsIndexScreen.vue') }],
+  },
+  {
+    name: 'sites/meetings',
+    path: '/sites/meetings',
+    children: [{ name: 'sites/meetings.index', path: '', screen: () => import('./SitesMeetingsIndexScreen.vue') }],
+  },
+];
+
+export const projectRoutes: RouteEntry[] = [
+  {
+    name: 'inspections',
+    path: 'inspections',
+    children: [
+      { name: 'inspections.index', path: '', screen: () => import('./InspectionsIndexScreen.vue') },
+      { name: 'inspections.completed', path: 'completed', screen: () => import('./InspectionsCompletedScreen.vue') },
+      {
+        name: 'inspections.create',
+        path: 'create',
+        route: restricted({ mixins: [unloadUnusedModel] }),
+        screen: () => import('./InspectionsCreateScreen.vue'),
+      },
+    ],
+  },
+  {
+    name: 'inspection',
+    path: 'inspection/:inspection_id',
+    route: multiModel({ modelName: 'inspection', recordId: 'inspection_id' }),
+    children: [
+      { name: 'inspection.index', path: '', route: restricted(), screen: () => import('./InspectionIndexScreen.vue') },
+      { name: 'inspection.edit', path: 'edit', route: restricted(), screen: () => import('./InspectionEditScreen.vue') },
+    ],
+  },
+  {
+    name: 'meetings',
+    path: 'meetings',
+    children: [
+      { name: 'meetings.index', path: '', screen: () => import('./MeetingsIndexScreen.vue') },
+      {
+        name: 'meetings.create',
+        path: 'create',
+        route: restricted({ mixins: [unloadUnusedModel] }),
+        screen: () => import('./MeetingsCreateScreen.vue'),
+      },
+      { name: 'meetings.completed', path: 'completed', screen: () => import('./MeetingsCompletedScreen.vue') },
+    ],
+  },
+  {
+    name: 'meeting',
+    path: 'meeting/:meeting_id',
+    route: multiModel({ modelName: 'meeting', recordId: 'meeting_id' }),
+    children: [
+      { name: 'meeting.index', path: '', route: restricted(), screen: () => import('./MeetingIndexScreen.vue') },
+      { name: 'meeting.edit', path: 'edit', route: restricted(), screen: () => import('./MeetingEditScreen.vue') },
+      {
+        name: 'meeting.add-attendees',
+        path: 'add-attendees',
+        route: restricted(),
+        screen: () => import('./MeetingAddAttendeesScreen.vue'),
+      },
+    ],
+  },
+];

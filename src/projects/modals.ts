@@ -1,0 +1,7 @@
+// Modals of projects, by path.
+import type { ModalRegistration } from '../frame/outlets';
+import { useSelectSiteController } from './select-site.controller';
+
+export const modals: Record<string, ModalRegistration> = {
+  'modals/select-site': { controller: useSelectSiteController, template: () => import('./SelectSiteModal.vue') },
+};

@@ -1,0 +1,79 @@
+// Routes of projects, the Actions screens, the inbox and the dashboards. The project route
+// `site` (/sites/:site_id) makes the project of the address the model of the `site`
+// controller; the other subsystems' per-project routes are its children too (frame/route-map.ts).
+import { restricted } from '../frame/base-routes';
+import { defineRoute, resetScrollPosition, transitionTo, type RouteEntry } from '../frame/routing';
+import { useSiteController } from './site.controller';
+
+export const routes: RouteEntry[] = [
+  {
+    name: 'sites',
+    path: '/sites',
+    route: restricted(),
+    children: [
+      { name: 'sites.index', path: '', screen: () => import('./SitesIndexScreen.vue') },
+      { name: 'sites.create', path: 'create', screen: () => import('./SitesCreateScreen.vue') },
+    ],
+  },
+  {
+    name: 'sites/notifications',
+    path: '/sites/notifications',
+    route: restricted(),
+    children: [{ name: 'sites/notifications.index', path: '', screen: () => import('./SitesNotificationsIndexScreen.vue') }],
+  },
+  {
+    name: 'sites/actions',
+    path: '/sites/actions',
+    route: restricted({ mixins: [resetScrollPosition] }),
+    children: [{ name: 'sites/actions.index', path: '', screen: () => import('./SitesActionsIndexScreen.vue') }],
+  },
+  {
+    name: 'sites/dashboard',
+    path: '/sites/dashboard',
+    route: restricted(),
+    children: [{ name: 'sites/dashboard.index', path: '', screen: () => import('./SitesDashboardIndexScreen.vue') }],
+  },
+];
+
+/** The project route; route-map.ts appends the other subsystems' project routes to its children. */
+export const siteRoute: RouteEntry = {
+  name: 'site',
+  path: '/sites/:site_id',
+  route: defineRoute({ controller: useSiteController }),
+  children: [
+    {
+      name: 'site.index',
+      path: '',
+      // Entering a project shows its Actions.
+      route: restricted({ redirect: (project) => transitionTo('actions.index', project as { id: string }) }),
+      screen: () => import('./SiteIndexScreen.vue'),
+    },
+    { name: 'site.edit', path: 'edit', route: restricted(), screen: () => import('./SiteEditScreen.vue') },
+  ],
+};
+
+/** Per-project routes of this subsystem (children of `site`). */
+export const projectRoutes: RouteEntry[] = [
+  {
+    name: 'notifications',
+    path: 'notifications',
+    children: [{ name: 'notifications.index', path: '', route: restricted(), screen: () => import('./NotificationsIndexScreen.vue') }],
+  },
+  {
+    name: 'actions',
+    path: 'actions',
+    children: [
+      {
+        name: 'actions.index',
+        path: '',
+        route: restricted({ mixins: [resetScrollPosition] }),
+        screen: () => import('./ActionsIndexScreen.vue'),
+      },
+    ],
+  },
+  {
+    name: 'dashboard',
+    path: 'dashboard',
+    children: [{ name: 'dashboard.index', path: '', route: restricted(), screen: () => import('./DashboardIndexScreen.vue') }],
+  },
+];
