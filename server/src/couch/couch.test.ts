@@ -131,6 +131,27 @@ describe('/couchdb/ with proxy authentication', () => {
     expect(await res.json()).toMatchObject({ error: 'forbidden' });
   });
 
+  it.each([
+    ['a view of a design document', 'GET', '/_design/d/_view/v'],
+    ['a temporary view', 'POST', '/_temp_view'],
+    ['a changes filter from a design document', 'GET', '/_changes?filter=d/f'],
+    ['a changes filter through a view', 'POST', '/_changes?filter=_view&view=d/v'],
+    ['a changes filter given twice', 'GET', '/_changes?filter=_doc_ids&filter=d/f'],
+    ['a changes filter as a list', 'GET', '/_changes?filter[0]=d/f'],
+    ['a view behind an escaped name', 'GET', '/_design/d/%5Fview/v'],
+    ['a list function', 'GET', '/_design/d/_list/l/v'],
+    ['compaction', 'POST', '/_compact'],
+  ])('runs no design-document code for its own user either: %s (403)', async (_what, method, suffix) => {
+    const owner = alice;
+    const headers = { ...proxyHeaders(server.ctx.secrets.couchdbSecret, owner.auth_couchdb_username, '_admin'), 'Content-Type': 'application/json' };
+    await fetch(`${owner.couchdb_path}/_design/d`, {
+      method: 'PUT', headers, body: JSON.stringify({ views: { v: { map: 'function (doc) { emit(doc._id); }' } }, filters: { f: 'function () { return true; }' } }),
+    });
+    const res = await fetch(`${owner.couchdb_path}${suffix}`, { method, headers, body: method === 'POST' ? '{}' : undefined });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ error: 'forbidden' });
+  });
+
   it('keeps other users\' data out of reach of PouchDB too', async () => {
     const intruder = remoteDb({ ...alice, couchdb_path: bob.couchdb_path }, '_admin');
     await expect(intruder.allDocs({ limit: 0 })).rejects.toMatchObject({ status: 403 });

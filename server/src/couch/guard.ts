@@ -25,7 +25,13 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
  * Decides on one request; `path` is the part after /couchdb, without the query.
  * The client's X-Auth-CouchDB-Roles never counts: no role grants anything here.
  */
-export function checkCouchRequest(options: GuardOptions, method: string, path: string, headers: IncomingHttpHeaders): GuardDecision {
+export function checkCouchRequest(
+  options: GuardOptions,
+  method: string,
+  path: string,
+  headers: IncomingHttpHeaders,
+  query: URLSearchParams = new URLSearchParams(),
+): GuardDecision {
   const username = header(headers, 'x-auth-couchdb-username');
   const token = header(headers, 'x-auth-couchdb-token');
   if (!username || !token) {
@@ -56,5 +62,34 @@ export function checkCouchRequest(options: GuardOptions, method: string, path: s
   if (wholeDatabase && method === 'DELETE') return deny(403, 'forbidden', 'Databases cannot be deleted.');
 
   if (!options.exists(own)) return { allow: false, status: 404, body: DATABASE_DOES_NOT_EXIST };
+  if (runsStoredCode(rest, query)) {
+    return deny(403, 'forbidden', 'Views, filters and other design-document functions are not run on this server.');
+  }
   return { allow: true, username, db: own, rest };
+}
+
+// Filters the changes feed may use without running a function from a design document.
+const BUILT_IN_FILTERS = new Set(['_doc_ids', '_selector', '_design']);
+const DESIGN_FUNCTIONS = new Set(['_view', '_show', '_list', '_update', '_rewrite']);
+
+/**
+ * express-pouchdb would evaluate design-document functions (views, changes filters) inside this
+ * process, where nothing confines them: a user could run code on the server. Replication needs none.
+ */
+function runsStoredCode(rest: string[], query: URLSearchParams): boolean {
+  const [first, , third] = rest.map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return segment;
+    }
+  });
+  if (first === '_temp_view' || first === '_view_cleanup' || first === '_compact') return true;
+  if (first === '_design' && third !== undefined && DESIGN_FUNCTIONS.has(third)) return true;
+  if (first !== '_changes') return false;
+  for (const [key, value] of query) {
+    if (key === 'filter' && !BUILT_IN_FILTERS.has(value)) return true;
+    if (key.startsWith('filter[')) return true;
+  }
+  return false;
 }

@@ -40,7 +40,7 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
       const query = new URLSearchParams(queryAt === -1 ? '' : stripped.slice(queryAt + 1));
       const method = req.method ?? 'GET';
 
-      const decision = checkCouchRequest(guard, method, path, req.headers);
+      const decision = checkCouchRequest(guard, method, path, req.headers, query);
       if (!decision.allow) return sendJson(res, decision.status, decision.body);
       delete req.headers['x-auth-couchdb-roles'];
 

@@ -63,6 +63,7 @@ export interface SpawnedServer {
   /** http://127.0.0.1:<port>, without a trailing slash. */
   url: string;
   port: number;
+  /** Pid of the tsx process, which runs the server as its child and passes signals on. */
   pid(): number | undefined;
   /** Stops the server and waits until it has exited. */
   stop(): Promise<void>;
@@ -152,10 +153,13 @@ function startChild(options: SpawnServerOptions, port: number): Promise<{ child:
       process.stderr.write(chunk);
     });
     child.stdout!.setEncoding('utf8');
+    let started = false;
     child.stdout!.on('data', (chunk: string) => {
+      if (started) return; // keep draining the pipe so the server never blocks on a write
       output += chunk;
       const match = ADDRESS_LINE.exec(output);
-      if (match && timer) {
+      if (match) {
+        started = true;
         clearTimeout(timer);
         child.off('exit', onExit);
         resolveStart({ child, port: Number(match[2]) });
