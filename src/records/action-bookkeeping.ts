@@ -118,3 +118,209 @@ export function isCreditedCocreator(
   if (!cocreators || cocreators.length === 0) return true;
   return cocreators.some((person) => person?.username != null && person.username === username);
 }
+
+// ---- the operations on the user's own record ---------------------------------------------
+
+/** The user's precomputed lists that the item screens keep. */
+export const PRECOMPUTED_PROPERTIES = [
+  'hazards',
+  'inspections',
+  'meetings',
+  'incidents',
+  'inspection_templates_used_recently',
+  'meeting_templates_used_recently',
+] as const;
+
+export type PrecomputedProperty = (typeof PRECOMPUTED_PROPERTIES)[number];
+
+/** The list an archived item leaves, by its record type; other types are in no list. */
+export const ARCHIVED_ITEM_LISTS: Readonly<Record<string, PrecomputedProperty>> = {
+  inspection: 'inspections',
+  meeting: 'meetings',
+  'incident-report': 'incidents',
+  hazard: 'hazards',
+};
+
+/** What the bookkeeping needs of the user's own record. */
+export interface BookkeepingUser {
+  readonly id: string;
+  username: string | null;
+  received_actions: ActionEntry[];
+  readonly hasChanges: boolean;
+  get(field: string): unknown;
+  set(field: string, value: unknown): void;
+  hasManyIds(name: never): string[];
+  save(options?: { retry?: boolean }): Promise<unknown>;
+  reload(): Promise<unknown>;
+}
+
+interface ItemRecord {
+  readonly id: string;
+}
+
+/**
+ * One change of the user's record. `apply` makes it on the record as it is in memory and tells
+ * whether there is anything to save; it runs again on the reloaded record after a conflict.
+ */
+interface BookkeepingChange {
+  /** The fields `apply` changes. */
+  fields: readonly string[];
+  relationships: readonly string[];
+  apply(user: BookkeepingUser): boolean;
+}
+
+function isConflict(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && name.includes('conflict');
+}
+
+/**
+ * Makes the change and saves the record. The server side writes actions and notifications into
+ * the same document; when it did so since the record was read, the save meets a conflict. Then
+ * the stored record is read again and the change is made once more on it (entries found by id),
+ * so what the server side added is kept instead of being overwritten with this device's lists.
+ * Other assigned attributes are carried over as the record base does.
+ */
+async function keepBooks(user: BookkeepingUser, change: BookkeepingChange): Promise<void> {
+  const before: Array<[string, unknown]> = [
+    ...change.fields.map((field): [string, unknown] => [field, user.get(field)]),
+    ...change.relationships.map((name): [string, unknown] => [name, user.hasManyIds(name as never)]),
+  ];
+  if (!change.apply(user)) return;
+  try {
+    await user.save({ retry: true });
+  } catch (error) {
+    if (!isConflict(error)) throw error;
+    for (const [field, value] of before) user.set(field, value);
+    await user.reload();
+    if (change.apply(user) || user.hasChanges) await user.save({ retry: true });
+  }
+}
+
+function actionsOf(user: BookkeepingUser): ActionEntry[] {
+  return Array.isArray(user.received_actions) ? user.received_actions : [];
+}
+
+/** Replaces `received_actions` with a new list holding the same entries, so the change counts. */
+function announceActions(user: BookkeepingUser, list: ActionEntry[]): void {
+  user.received_actions = [...list];
+}
+
+/**
+ * Advances the open action of the type in the project (with the reference when given) by one;
+ * nothing is saved when no entry matches.
+ */
+export function updateActions(
+  user: BookkeepingUser,
+  type: string,
+  siteId: string | null | undefined,
+  referenceId?: string | null,
+): Promise<void> {
+  let chosenId: string | undefined;
+  return keepBooks(user, {
+    fields: ['received_actions'],
+    relationships: [],
+    apply(target) {
+      const list = [...actionsOf(target)];
+      let entry: ActionEntry | undefined;
+      if (chosenId === undefined) {
+        entry = chooseActionToAdvance(list, type, siteId, referenceId);
+        chosenId = entry?.id;
+      } else {
+        // After a conflict: the same entry, when it still qualifies in the stored list.
+        entry = updateCandidates(list, type, siteId, referenceId).find((candidate) => candidate.id === chosenId);
+      }
+      if (!entry) return false;
+      advanceAction(list, entry);
+      announceActions(target, list);
+      return true;
+    },
+  });
+}
+
+/** `updateActions` when the user made the item, alone or among its co-creators. */
+export async function updateCocreatorActions(
+  user: BookkeepingUser,
+  type: string,
+  siteId: string | null | undefined,
+  referenceId: string | null | undefined,
+  cocreators: readonly PersonLike[] | null | undefined,
+): Promise<void> {
+  if (!isCreditedCocreator(cocreators, user.username)) return;
+  await updateActions(user, type, siteId, referenceId);
+}
+
+/** Completes the first entry of the type when its `total_done` is exactly 0; otherwise nothing. */
+export function markProgressiveActionAsCompleted(user: BookkeepingUser, { type }: { type: string }): Promise<void> {
+  let chosenId: string | undefined;
+  return keepBooks(user, {
+    fields: ['received_actions'],
+    relationships: [],
+    apply(target) {
+      const list = [...actionsOf(target)];
+      let entry: ActionEntry | undefined;
+      if (chosenId === undefined) {
+        entry = firstActionOfType(list, type);
+        chosenId = entry?.id;
+      } else {
+        entry = list.find((candidate) => candidate.id === chosenId);
+      }
+      if (!isProgressiveActionOpen(entry)) return false;
+      completeProgressiveAction(entry);
+      announceActions(target, list);
+      return true;
+    },
+  });
+}
+
+function assertPrecomputed(property: string): asserts property is PrecomputedProperty {
+  if (!(PRECOMPUTED_PROPERTIES as readonly string[]).includes(property)) {
+    throw new Error(`"${property}" is not a precomputed list of the user.`);
+  }
+}
+
+/** Puts the item first in the named list (once), and saves. */
+export function add_item_to_precomputed_property(
+  user: BookkeepingUser,
+  { property, item }: { property: string; item: ItemRecord },
+): Promise<void> {
+  assertPrecomputed(property);
+  return keepBooks(user, {
+    fields: [],
+    relationships: [property],
+    apply(target) {
+      const others = target.hasManyIds(property as never).filter((id) => id !== item.id);
+      target.set(property, [item, ...others]);
+      return true;
+    },
+  });
+}
+
+/** Takes the item out of the named list when it is there, and saves in any case. */
+export function remove_item_from_precomputed_property(
+  user: BookkeepingUser,
+  { property, item }: { property: string; item: ItemRecord },
+): Promise<void> {
+  assertPrecomputed(property);
+  return keepBooks(user, {
+    fields: [],
+    relationships: [property],
+    apply(target) {
+      const ids = target.hasManyIds(property as never);
+      if (ids.includes(item.id)) target.set(property, ids.filter((id) => id !== item.id));
+      return true;
+    },
+  });
+}
+
+/** An archived item leaves the list of its kind; other types change and save nothing. */
+export async function archive_precomputed_safety_item(
+  user: BookkeepingUser,
+  { modelName, item }: { modelName: string; item: ItemRecord },
+): Promise<void> {
+  const property = Object.prototype.hasOwnProperty.call(ARCHIVED_ITEM_LISTS, modelName)
+    ? ARCHIVED_ITEM_LISTS[modelName]
+    : undefined;
+  if (!property) return;
+  await remove_item_from_precomputed_property(user, { property, item });
+}
