@@ -16,8 +16,9 @@ export interface FindPlan {
 const isEmpty = (value: unknown) =>
   value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0);
 
-// pouchdb-find answers 25 documents when no limit is given; a typed query without a limit means all.
-const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+// pouchdb-find answers 25 documents when no limit is given; a typed query without a limit means
+// all. IndexedDB takes batch sizes up to 2^32 - 1 only, and the idb adapter adds skip to it.
+const NO_LIMIT = 2 ** 30;
 
 export function buildSelector(schema: TypeSchema, filter: Record<string, unknown> = {}): PouchDB.Find.Selector {
   const selector: Record<string, unknown> = {};

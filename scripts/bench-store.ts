@@ -1,0 +1,133 @@
+// Record store overhead against bare PouchDB, in one run on one in-memory database:
+// 5,000 documents of one type among 20,000; a typed query for a page of 10 against a raw
+// `db.find` with the same `_id`-range selector, and a record save against a raw `put`.
+import PouchDB from 'pouchdb-core';
+import memory from 'pouchdb-adapter-memory';
+import find from 'pouchdb-find';
+import { ApplicationAdapter } from '../src/records/local/application-adapter';
+import { docIdRange } from '../src/records/ids';
+import { Store } from '../src/records/store';
+import { recordTypes } from '../src/records/types';
+
+PouchDB.plugin(memory).plugin(find);
+
+const TOTAL = 20_000;
+const OF_TYPE = 5_000;
+const PAGE = 10;
+const QUERY_ROUNDS = 500; // each page of the 5,000 once: records are made on the way
+const SAVE_ROUNDS = 500;
+const TARGETS = { query: 3, save: 2 };
+
+function siteDoc(i: number): Record<string, unknown> {
+  return {
+    _id: `site_2_${String(i).padStart(6, '0')}`,
+    name: `Project ${i}`,
+    city: 'Porto',
+    status: 'ACT',
+    organization: 'ORG1',
+    supervisors: ['U1'],
+    members: ['U1', 'U2', 'U3'],
+    teams: [],
+    invitees: [],
+    created_date_time: '2024-01-01T00:00:00.000000Z',
+    modified_date_time: '2024-01-01T00:00:00.000000Z',
+  };
+}
+
+// The other documents sit on both sides of the project range in id order.
+function otherDoc(i: number): Record<string, unknown> {
+  const type = ['hazard', 'team', 'user'][i % 3];
+  return { _id: `${type}_2_${String(i).padStart(6, '0')}`, name: `Other ${i}`, description: 'x'.repeat(200) };
+}
+
+async function fill(db: PouchDB.Database): Promise<void> {
+  const docs: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < OF_TYPE; i++) docs.push(siteDoc(i));
+  for (let i = 0; i < TOTAL - OF_TYPE; i++) docs.push(otherDoc(i));
+  for (let at = 0; at < docs.length; at += 1000) {
+    await db.bulkDocs(docs.slice(at, at + 1000) as PouchDB.Core.PutDocument<object>[]);
+  }
+}
+
+function ms(total: number, rounds: number): string {
+  return `${(total / rounds).toFixed(3)} ms`;
+}
+
+async function main(): Promise<void> {
+  const db = new PouchDB(`bench_store_${Date.now()}`, { adapter: 'memory', auto_compaction: true });
+  const adapter = new ApplicationAdapter({ createDatabase: () => db, isOnline: () => true });
+  const store = new Store({ types: recordTypes, adapters: { application: adapter }, currentUserId: () => 'U1' });
+  await fill(db);
+  const info = await db.info();
+  console.log(`documents: ${info.doc_count} (${OF_TYPE} of type site)`);
+
+  const selector = { _id: docIdRange('site') };
+  // Warm both paths up.
+  for (let i = 0; i < 20; i++) {
+    await db.find({ selector, limit: PAGE, skip: 0 });
+    await store.query('site', { limit: PAGE, skip: 0 });
+  }
+
+  let rawQuery = 0;
+  let typedQuery = 0;
+  for (let i = 0; i < QUERY_ROUNDS; i++) {
+    const skip = (i * PAGE) % OF_TYPE;
+    let t = performance.now();
+    const raw = await db.find({ selector, limit: PAGE, skip });
+    rawQuery += performance.now() - t;
+    t = performance.now();
+    const typed = await store.query('site', { limit: PAGE, skip });
+    typedQuery += performance.now() - t;
+    if (raw.docs.length !== PAGE || typed.length !== PAGE) throw new Error('a page came back short');
+  }
+
+  // The first page again and again: the cheapest find, so the store's share shows most.
+  let rawFirst = 0;
+  let typedFirst = 0;
+  for (let i = 0; i < QUERY_ROUNDS; i++) {
+    let t = performance.now();
+    await db.find({ selector, limit: PAGE });
+    rawFirst += performance.now() - t;
+    t = performance.now();
+    await store.query('site', { limit: PAGE });
+    typedFirst += performance.now() - t;
+  }
+
+  // Saves: raw puts of one project, record saves of another, alternating. The raw document is
+  // first written once by the store, so both writes store the same fields.
+  await (await store.findRecord('site', '000001')).save();
+  let rawDoc = (await db.get('site_2_000001')) as PouchDB.Core.ExistingDocument<Record<string, unknown>>;
+  const record = await store.findRecord('site', '000002');
+  let rawSave = 0;
+  let recordSave = 0;
+  for (let i = 0; i < 20; i++) {
+    rawDoc = { ...rawDoc, name: `warm ${i}`, _rev: (await db.put({ ...rawDoc, name: `warm ${i}` })).rev };
+    record.name = `warm ${i}`;
+    await record.save();
+  }
+  for (let i = 0; i < SAVE_ROUNDS; i++) {
+    let t = performance.now();
+    const next = { ...rawDoc, name: `Project ${i}`, modified_by: 'U1', modified_date_time: new Date().toISOString() };
+    const result = await db.put(next);
+    rawSave += performance.now() - t;
+    rawDoc = { ...next, _rev: result.rev };
+    t = performance.now();
+    record.name = `Project ${i}`;
+    await record.save();
+    recordSave += performance.now() - t;
+  }
+
+  const queryRatio = typedQuery / rawQuery;
+  const saveRatio = recordSave / rawSave;
+  console.log(`query, page of ${PAGE}: raw db.find ${ms(rawQuery, QUERY_ROUNDS)}, typed query ${ms(typedQuery, QUERY_ROUNDS)}, ratio ${queryRatio.toFixed(2)}x (target <= ${TARGETS.query}x)`);
+  console.log(`query, first page only: raw db.find ${ms(rawFirst, QUERY_ROUNDS)}, typed query ${ms(typedFirst, QUERY_ROUNDS)}, ratio ${(typedFirst / rawFirst).toFixed(2)}x`);
+  console.log(`save: raw put ${ms(rawSave, SAVE_ROUNDS)}, record save ${ms(recordSave, SAVE_ROUNDS)}, ratio ${saveRatio.toFixed(2)}x (target <= ${TARGETS.save}x)`);
+  await store.destroy();
+  await db.destroy();
+  if (queryRatio > TARGETS.query || typedFirst / rawFirst > TARGETS.query || saveRatio > TARGETS.save) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
