@@ -35,6 +35,38 @@ describe('record life cycle', () => {
     stop();
   });
 
+  it('loads a related record when first read; what shows it updates once it is there', async () => {
+    const { store, db } = makeTestStore();
+    await db().bulkDocs([
+      { _id: 'site_2_S1', name: 'North', organization: 'ORG1' },
+      { _id: 'organization_2_ORG1', name: 'Acme' },
+    ]);
+    const site = await store.findRecord('site', 'S1');
+    const orgName = computed(() => site.organization?.name ?? '…');
+    expect(orgName.value).toBe('…');
+    await vi.waitFor(() => expect(orgName.value).toBe('Acme'));
+    expect(await site.loadRelated('organization')).toBe(store.peekRecord('organization', 'ORG1'));
+    await expect(site.loadRelated('teams')).resolves.toEqual([]);
+  });
+
+  it('keeps the other side of a relationship in step when it is assigned', () => {
+    const { store } = makeTestStore();
+    const me = store.createRecord('my-user', { id: 'ME' });
+    const first = store.createRecord('organization', { id: 'O1' });
+    const second = store.createRecord('organization', { id: 'O2' });
+    me.default_organization = first;
+    expect(first.hasManyIds('default_personnel')).toEqual(['ME']);
+    me.default_organization = second;
+    expect([first.hasManyIds('default_personnel'), second.hasManyIds('default_personnel')]).toEqual([[], ['ME']]);
+
+    me.addToHasMany('sites_created', store.createRecord('site', { id: 'S1' }));
+    me.addToHasMany('sites_created', store.createRecord('site', { id: 'S2' }), 0);
+    me.addToHasMany('sites_created', store.peekRecord('site', 'S1')!, 0);
+    expect(me.hasManyIds('sites_created')).toEqual(['S1', 'S2']);
+    me.removeFromHasMany('sites_created', 'S2');
+    expect(me.sites_created.map((s) => s.id)).toEqual(['S1']);
+  });
+
   it('tracks assigned attributes and rolls them back', async () => {
     const { store, db } = makeTestStore();
     await db().put({ _id: 'user_2_U1', first_name: 'Ana', last_name: 'Silva' });
