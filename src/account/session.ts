@@ -95,8 +95,12 @@ export const useSessionStore = defineStore('session', () => {
   const isLoading = ref(false);
   const model = ref<SessionUser | null>(null);
 
-  // Recomputed when the member changes; the stored token counts as much as the member.
-  const isUserLoggedIn = computed(() => !isBlank(storage().getItem(SESSION_KEYS.couchToken)) || !isBlank(auth_couchdb_token.value));
+  // Recomputed when the member changes (read first, so it is always a dependency); the stored
+  // token counts as much as the member.
+  const isUserLoggedIn = computed(() => {
+    const member = auth_couchdb_token.value;
+    return !isBlank(member) || !isBlank(storage().getItem(SESSION_KEYS.couchToken));
+  });
 
   const userOrganization = computed(() => {
     const project = controllerFor('site').model as { organization?: unknown } | null | undefined;

@@ -259,8 +259,8 @@ export const applicationRoute = defineRoute({
       const row = EXIT_TABLE[routeName];
       if (row) {
         const itemController = controllerFor(routeName);
-        const record = itemController.model as { id?: unknown } | null | undefined;
-        if (record?.id) {
+        const record = itemController.model as SavableRecord | null | undefined;
+        if (record && hasBeenSaved(record)) {
           renderModal({
             controllerPath: 'modals/exit-item',
             controllerProperties: {
@@ -345,6 +345,16 @@ export const applicationRoute = defineRoute({
     },
   },
 });
+
+interface SavableRecord {
+  id?: unknown;
+  isNew?: boolean;
+}
+
+// Records of the store carry their id from creation on, so "saved before" is `isNew` false.
+function hasBeenSaved(record: SavableRecord): boolean {
+  return typeof record.isNew === 'boolean' ? !record.isNew : Boolean(record.id);
+}
 
 type Related = Record<string, any> & { loadRelated?: (name: string) => Promise<unknown> };
 

@@ -50,13 +50,13 @@ export interface ItemRouteOptions {
 export function multiModel<M = any>({ modelName, recordId }: ItemRouteOptions, definition: RouteDefinition<M> = {}): RouteObject<M> {
   return defineRoute<M>({
     model(params) {
-      return useStore().findRecord(recordTypeOf(modelName), params[recordId]) as unknown as Promise<M>;
+      return useStore().findRecord(storeTypeFor(modelName), params[recordId]) as unknown as Promise<M>;
     },
     ...definition,
   });
 }
 
-/** "incidentReport" → "incident-report": record types are named in lower case with dashes. */
-export function recordTypeOf(camelName: string): string {
-  return camelName.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+/** The store's record type of a lower-camel-case name: "incidentReport" is `incident-report`. */
+export function storeTypeFor(camelName: string): string {
+  return useStore().modelForCamelName(camelName)?.modelName ?? camelName.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }

@@ -39,10 +39,16 @@ export function isRootPagePath(path: string): boolean {
   return path === '/' || path.endsWith('www/index.html');
 }
 
+// The user's projects; without them the picker still offers to create one.
 async function projectsOfUser(): Promise<unknown[]> {
-  const user = (await useSession().getCurrentUser()) as { active_sites?: unknown } | undefined;
-  const sites = await user?.active_sites;
-  return Array.isArray(sites) ? sites : [];
+  try {
+    const user = (await useSession().getCurrentUser()) as { active_sites?: unknown } | undefined;
+    const sites = await user?.active_sites;
+    return Array.isArray(sites) ? sites : [];
+  } catch (error) {
+    console.error('The projects of the user could not be loaded.', error);
+    return [];
+  }
 }
 
 export interface IndexRoute extends RouteObject {

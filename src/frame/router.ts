@@ -4,7 +4,7 @@ import { createRouter, createWebHashHistory, type Router, type RouterHistory } f
 import { useStore } from '../records/use-store';
 import { useMetrics } from './analytics';
 import { applicationRoute } from './application-route';
-import { recordTypeOf } from './base-routes';
+import { storeTypeFor } from './base-routes';
 import { createRouteMap } from './route-map';
 import { installRouting } from './routing';
 
@@ -15,9 +15,7 @@ export interface AppRouterOptions {
 
 /** The record of a `:<type>_id` parameter ("incidentReport" names the type `incident-report`). */
 function findRecord(camelType: string, id: string): Promise<unknown> {
-  const store = useStore();
-  const type = store.modelForCamelName(camelType)?.modelName ?? recordTypeOf(camelType);
-  return store.findRecord(type, id);
+  return useStore().findRecord(storeTypeFor(camelType), id);
 }
 
 export function createAppRouter(options: AppRouterOptions = {}): Router {
