@@ -31,6 +31,14 @@ export interface Settings {
   /** Largest accepted request body of the API, in bytes. */
   bodyLimit: number;
   appVersion: string;
+  /** `versionCheckers`: the app version below which users are asked to update. */
+  recommendedVersion: string;
+  /** `versionCheckers`: the app version below which users must update. */
+  requiredVersion: string;
+  /** Mail goes out through this SMTP server (smtp://user:pass@host:port) when set; else to the outbox. */
+  smtpUrl?: string;
+  /** Sender of the e-mails. */
+  mailFrom: string;
 }
 
 export interface Secrets {
@@ -59,6 +67,10 @@ export function defaultSettings(): Settings {
     distDir: join(repoRoot, 'dist'),
     bodyLimit: 1024 * 1024,
     appVersion: readAppVersion(),
+    // 0.0.0 asks nobody to update.
+    recommendedVersion: '0.0.0',
+    requiredVersion: '0.0.0',
+    mailFrom: 'Vantorel <no-reply@vantorel.invalid>',
   };
 }
 
@@ -95,6 +107,18 @@ function origins(value: string | undefined): string[] | undefined {
   return list;
 }
 
+function version(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+(\.\d+)*$/.test(value)) throw new SettingsError(`${name} must be a version such as 1.4.0, not "${value}".`);
+  return value;
+}
+
+function smtpUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^smtps?:\/\/[^\s/?#]+/i.test(value)) throw new SettingsError('VANTOREL_SMTP_URL must be an smtp:// or smtps:// address.');
+  return value;
+}
+
 function secret(name: string, value: string | undefined): string | undefined {
   if (value === undefined || value === '') return undefined;
   if (value.length < 16) throw new SettingsError(`${name} must be at least 16 characters long.`);
@@ -105,7 +129,8 @@ function secret(name: string, value: string | undefined): string | undefined {
  * Settings from environment variables:
  * PORT, VANTOREL_DATA_DIR, VANTOREL_DB_ADAPTER (leveldb | memory), VANTOREL_ENVIRONMENT,
  * VANTOREL_APP_ORIGINS (comma-separated), VANTOREL_COUCHDB_SECRET, VANTOREL_TOKEN_SALT,
- * VANTOREL_TEST_HOOKS, VANTOREL_STOP_ON_STDIN_CLOSE, VANTOREL_DIST_DIR, VANTOREL_BODY_LIMIT.
+ * VANTOREL_TEST_HOOKS, VANTOREL_STOP_ON_STDIN_CLOSE, VANTOREL_DIST_DIR, VANTOREL_BODY_LIMIT,
+ * VANTOREL_RECOMMENDED_VERSION, VANTOREL_REQUIRED_VERSION, VANTOREL_SMTP_URL, VANTOREL_MAIL_FROM.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adapter = env.VANTOREL_DB_ADAPTER || undefined;
@@ -124,6 +149,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stopOnStdinClose: flag('VANTOREL_STOP_ON_STDIN_CLOSE', env.VANTOREL_STOP_ON_STDIN_CLOSE),
     distDir: env.VANTOREL_DIST_DIR ? resolve(env.VANTOREL_DIST_DIR) : undefined,
     bodyLimit: integer('VANTOREL_BODY_LIMIT', env.VANTOREL_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    recommendedVersion: version('VANTOREL_RECOMMENDED_VERSION', env.VANTOREL_RECOMMENDED_VERSION),
+    requiredVersion: version('VANTOREL_REQUIRED_VERSION', env.VANTOREL_REQUIRED_VERSION),
+    smtpUrl: smtpUrl(env.VANTOREL_SMTP_URL),
+    mailFrom: env.VANTOREL_MAIL_FROM || undefined,
   });
 }
 

@@ -10,6 +10,12 @@ import { makeErrorHandler, notFound } from './errors.ts';
 import { parseForm } from './form-body.ts';
 import { authModule } from './auth.ts';
 import { syncModule } from './sync.ts';
+import { organizationsModule } from './organizations.ts';
+import { passwordModule } from './password.ts';
+import { pingModule } from './ping.ts';
+import { signupModule } from './signup.ts';
+import { versionModule } from './version.ts';
+import { welcomeModule } from './welcome.ts';
 
 /** Registers one area's routes (paths relative to /api/v4). */
 export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
@@ -18,6 +24,12 @@ export const apiModules: ApiModule[] = [
   // One line per area, e.g. authModule, syncModule, organizationsModule, recordsModule, ...
   authModule(),
   syncModule,
+  welcomeModule,
+  signupModule,
+  passwordModule,
+  organizationsModule,
+  pingModule,
+  versionModule,
 ];
 
 export const API_PREFIX = '/api/v4';

@@ -134,6 +134,20 @@ export class AccountStore {
     await this.db.put({ ...doc, password_hash: await hashPassword(password) });
   }
 
+  /**
+   * Whether the account has a password, and a fingerprint of the stored hash that changes with
+   * every new password (a reset link signed with it stops working once it has been used).
+   */
+  async passwordState(id: string): Promise<{ usable: boolean; stamp: string } | null> {
+    const doc = await this.userDoc(id);
+    if (!doc) return null;
+    const hash = typeof doc.password_hash === 'string' ? doc.password_hash : '';
+    return {
+      usable: hash.startsWith('scrypt$'),
+      stamp: createHmac('sha256', this.tokenSalt).update(`password:${hash}`, 'utf8').digest('hex').slice(0, 32),
+    };
+  }
+
   /** Deactivates or reactivates an account; a deactivated account's tokens stop working. */
   async setActive(id: string, active: boolean): Promise<void> {
     const doc = await this.userDoc(id);

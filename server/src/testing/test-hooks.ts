@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { AccountError } from '../data/accounts.ts';
 import { createTestAccount, type TestAccountOptions } from './test-accounts.ts';
 import { registerSyncTestHooks } from './sync-test-hooks.ts';
+import { registerMailTestHooks } from './mail-test-hooks.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -42,5 +43,6 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
     });
 
     registerSyncTestHooks(hooks, ctx);
+    registerMailTestHooks(hooks, ctx);
   }, { prefix: '/__test__' });
 }
