@@ -19,8 +19,6 @@ export {
   installRouting,
   isLoading,
   leafName,
-  modelFor,
-  routeFor,
   segmentsOf,
   transitionTo,
 } from './routing';

@@ -190,12 +190,6 @@ function info(name: string): EntryInfo {
   return found;
 }
 
-/** The route object of a name; the application route under "application". */
-export function routeFor(name: string): RouteObject {
-  if (name === APPLICATION && applicationRoute) return applicationRoute;
-  return info(name).route;
-}
-
 export function hasRoute(name: string): boolean {
   return name === APPLICATION || entries.has(name);
 }
@@ -219,11 +213,6 @@ export function activeRoutes(): RouteObject[] {
 
 export function applicationRouteObject(): RouteObject | undefined {
   return applicationRoute;
-}
-
-/** The resolved model of an active route. */
-export function modelFor(name: string): unknown {
-  return active.get(name)?.model;
 }
 
 type TransitionOptions = { queryParams?: Record<string, unknown> };
