@@ -173,6 +173,18 @@ describe('models', () => {
     expect(controllerFor('slow').model).toEqual({ id: 1 });
   });
 
+  it('a slow change given up for the screen already shown leaves no loading view behind', async () => {
+    let release!: (value: unknown) => void;
+    setup([leaf('home', '/'), leaf('slow', '/slow', defineRoute({ model: () => new Promise((resolve) => (release = resolve)) }))]);
+    await router.push('/');
+    void transitionTo('slow');
+    await vi.waitFor(() => expect(isLoading.value).toBe(true));
+    await transitionTo('home');
+    release({ id: 1 });
+    await vi.waitFor(() => expect(isLoading.value).toBe(false));
+    expect(currentRouteName()).toBe('home');
+  });
+
   it('a step that goes elsewhere overtakes the change: the rest of its steps never run', async () => {
     setup([
       leaf('gate', '/gate', defineRoute({

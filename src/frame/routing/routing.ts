@@ -83,6 +83,8 @@ const entries = new Map<string, EntryInfo>();
 const pendings = new Map<string, Pending>();
 let pendingSeq = 0;
 let generation = 0;
+/** Guards whose hooks are still running. */
+let running = 0;
 let active = new Map<string, ActiveRoute>();
 /** The active route names, outermost first, without the application route. */
 let activeChain: string[] = [];
@@ -134,6 +136,7 @@ export function installRouting(target: Router, options: RoutingOptions): Router 
   active = new Map();
   activeChain = [];
   generation = 0;
+  running = 0;
   isLoading.value = false;
   applicationRoute = named(options.application, APPLICATION);
   findRecord = options.findRecord;
@@ -409,6 +412,18 @@ async function resolveModels(to: RouteLocationNormalized, transition: Transition
 
 async function beforeEach(to: RouteLocationNormalized, from: RouteLocationNormalized) {
   const gen = ++generation;
+  running++;
+  try {
+    return await guard(to, from, gen);
+  } finally {
+    running--;
+    // A change that ends without a plan (stopped, failed, overtaken) leaves no loading view behind
+    // unless another change is still resolving.
+    if (!plans.has(to) && running === 0) isLoading.value = false;
+  }
+}
+
+async function guard(to: RouteLocationNormalized, from: RouteLocationNormalized, gen: number) {
   const pending = takePending(to.fullPath);
   const transition = makeTransition(to, from, pending, gen);
   const leaf = to.matched[to.matched.length - 1];
@@ -424,7 +439,6 @@ async function beforeEach(to: RouteLocationNormalized, from: RouteLocationNormal
     return true;
   } catch (error) {
     if (gen !== generation) return undefined;
-    isLoading.value = false;
     if (error instanceof Stopped) return false;
     console.error(`Entering "${String(to.name ?? to.fullPath)}" failed.`, error);
     // With no screen to stay on, go where everyone starts.
