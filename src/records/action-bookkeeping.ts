@@ -108,6 +108,7 @@ export function completeProgressiveAction(entry: ActionEntry): void {
 
 interface PersonLike {
   username?: unknown;
+  [other: string]: unknown;
 }
 
 /** The user is credited with an item made with no co-creators, or when among them. */
@@ -280,29 +281,29 @@ function assertPrecomputed(property: string): asserts property is PrecomputedPro
 }
 
 /** Puts the item first in the named list (once), and saves. */
-export function add_item_to_precomputed_property(
+export async function add_item_to_precomputed_property(
   user: BookkeepingUser,
   { property, item }: { property: string; item: ItemRecord },
 ): Promise<void> {
   assertPrecomputed(property);
-  return keepBooks(user, {
+  await keepBooks(user, {
     fields: [],
     relationships: [property],
     apply(target) {
       const others = target.hasManyIds(property as never).filter((id) => id !== item.id);
-      target.set(property, [item, ...others]);
+      target.set(property, [item.id, ...others]);
       return true;
     },
   });
 }
 
 /** Takes the item out of the named list when it is there, and saves in any case. */
-export function remove_item_from_precomputed_property(
+export async function remove_item_from_precomputed_property(
   user: BookkeepingUser,
   { property, item }: { property: string; item: ItemRecord },
 ): Promise<void> {
   assertPrecomputed(property);
-  return keepBooks(user, {
+  await keepBooks(user, {
     fields: [],
     relationships: [property],
     apply(target) {

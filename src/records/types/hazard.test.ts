@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestStore } from '../test-helpers';
-import { recordTypesForTests } from './test-types';
 import {
   combineRiskGrades,
   hazardDueText,
@@ -14,7 +13,7 @@ const NOW = Date.parse('2024-05-10T12:00:00.000Z');
 const hoursAgo = (hours: number) => new Date(NOW - hours * HOUR).toISOString().replace('Z', '000Z');
 
 function setup() {
-  const context = makeTestStore({ types: recordTypesForTests });
+  const context = makeTestStore();
   const { store } = context;
   const organization = store.push({
     type: 'organization',
@@ -105,7 +104,7 @@ describe('due time of a hazard', () => {
   });
 
   it('answers "Unknown" for a priority whose organisation has not been read', async () => {
-    const { store } = makeTestStore({ types: recordTypesForTests });
+    const { store } = makeTestStore();
     const hazard = store.push({ type: 'hazard', id: 'H1', fields: { risk_priority: 'ELSEWHERE' } });
     expect(await hazard.eta_date_format).toBe('Unknown');
   });
