@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestStore } from '../test-helpers';
 import {
   combineRiskGrades,
@@ -142,5 +142,50 @@ describe('hazard', () => {
     const hazard = store.createRecord('hazard', fields) as Hazard;
     expect(hazard.isHazardResolvable()).toBe(resolvable);
     expect(hazard.isHazardArchivable()).toBe('comments' in fields);
+  });
+});
+
+describe('resolving a hazard', () => {
+  async function withUserAndHazard(cocreators: Array<{ username: string }>) {
+    const context = setup();
+    const { store, db } = context;
+    await db().put({
+      _id: 'user_2_ME',
+      username: 'me',
+      hazards: ['H1', 'H0'],
+      received_actions: [
+        { id: 'A1', type: 'RHZ', site: 'S1', total_done: 0, total_required: 1, completed: false, archived: false },
+      ],
+    });
+    const hazard = await store.createRecord('hazard', { id: 'H1', site: 'S1', cocreators }).save();
+    return { ...context, hazard };
+  }
+
+  it('closes the hazard, advances the user\'s action and takes it off the open hazards', async () => {
+    const { hazard, db } = await withUserAndHazard([]);
+    await hazard.resolve();
+    const stored = await db().get<Record<string, unknown>>('hazard_2_H1');
+    expect(stored).toMatchObject({ status: false, resolved_by: 'ME', modified_by: 'ME' });
+    expect(stored.resolved_date_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}000Z$/);
+    const user = await db().get<{ hazards: string[]; received_actions: Array<{ completed: boolean }> }>('user_2_ME');
+    expect(user.hazards).toEqual(['H0']);
+    expect(user.received_actions[0].completed).toBe(true);
+  });
+
+  it('leaves the action of a user who is not among the co-creators', async () => {
+    const { hazard, db } = await withUserAndHazard([{ username: 'someone' }]);
+    await hazard.resolve();
+    const user = await db().get<{ hazards: string[]; received_actions: Array<{ completed: boolean }> }>('user_2_ME');
+    expect(user.received_actions[0].completed).toBe(false);
+    expect(user.hazards).toEqual(['H0']);
+  });
+
+  it('stops before the bookkeeping when the save fails', async () => {
+    const { hazard, adapter, db } = await withUserAndHazard([]);
+    vi.spyOn(adapter, 'updateRecord').mockRejectedValueOnce(Object.assign(new Error('full'), { name: 'quota' }));
+    await expect(hazard.resolve()).rejects.toThrow('full');
+    expect(hazard.status).toBe(false);
+    const user = await db().get<{ hazards: string[] }>('user_2_ME');
+    expect(user.hazards).toEqual(['H1', 'H0']);
   });
 });

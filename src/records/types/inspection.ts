@@ -120,27 +120,27 @@ export class Inspection extends defineModel(AbstractRecord, 'inspection', {
    */
   addImagesToAnswer(answer: AnswerEntry, pictures: readonly Picture[]): void {
     if (!answer) throw new Error('addImagesToAnswer needs the answer of a question.');
-    const entry = toRaw(this.getOrCreateAnswer(answer, answer.question) ?? answer);
-    if (!Array.isArray(entry.images)) entry.images = [];
-    entry.images.push(...pictures.map((picture) => toRaw(picture)));
-    this.answers = [
-      ...(this.answers ?? []).filter((other) => other.question !== entry.question).map((other) => toRaw(other)),
-      entry,
-    ];
+    const entry = this.getOrCreateAnswer(answer, answer.question) ?? answer;
+    // Assigned through the entry, so whatever shows the answer's pictures follows.
+    entry.images = [...(entry.images ?? []), ...pictures];
+    this.answers = [...this.otherAnswers(entry.question), toRaw(entry)];
     saveInBackground(this);
     rememberScrollPosition(this.id);
   }
 
   /** Marks an answer's picture deleted, moves it last, moves the answer last; saves without waiting. */
   deleteImageFromAnswer(answer: AnswerEntry, picture: Picture): void {
-    const entry = toRaw(answer);
-    const others = (this.answers ?? []).filter((other) => other.question !== entry.question).map((o) => toRaw(o));
+    const others = this.otherAnswers(answer.question);
     const marked = toRaw(picture);
-    const images = (entry.images ?? []).filter((image) => toRaw(image) !== marked);
-    marked.is_deleted = true;
-    entry.images = [...images, marked];
-    this.answers = [...others, entry];
+    const kept = (answer.images ?? []).filter((image) => toRaw(image) !== marked);
+    picture.is_deleted = true;
+    answer.images = [...kept, picture];
+    this.answers = [...others, toRaw(answer)];
     saveInBackground(this);
+  }
+
+  private otherAnswers(questionId: string): AnswerEntry[] {
+    return (this.answers ?? []).filter((entry) => entry.question !== questionId).map((entry) => toRaw(entry));
   }
 }
 
