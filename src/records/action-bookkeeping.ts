@@ -163,9 +163,10 @@ interface ItemRecord {
  * One change of the user's record. `apply` makes it on the record as it is in memory and tells
  * whether there is anything to save; it runs again on the reloaded record after a conflict.
  */
-interface BookkeepingChange {
-  /** The fields `apply` changes. */
+export interface BookkeepingChange {
+  /** The attributes `apply` changes (they are put back before the stored record is read again). */
   fields: readonly string[];
+  /** The to-many relationships `apply` changes. */
   relationships: readonly string[];
   apply(user: BookkeepingUser): boolean;
 }
@@ -182,7 +183,7 @@ function isConflict(error: unknown): boolean {
  * so what the server side added is kept instead of being overwritten with this device's lists.
  * Other assigned attributes are carried over as the record base does.
  */
-async function keepBooks(user: BookkeepingUser, change: BookkeepingChange): Promise<void> {
+export async function saveBookkeepingChange(user: BookkeepingUser, change: BookkeepingChange): Promise<void> {
   const before: Array<[string, unknown]> = [
     ...change.fields.map((field): [string, unknown] => [field, user.get(field)]),
     ...change.relationships.map((name): [string, unknown] => [name, user.hasManyIds(name as never)]),
@@ -218,7 +219,7 @@ export function updateActions(
   referenceId?: string | null,
 ): Promise<void> {
   let chosenId: string | undefined;
-  return keepBooks(user, {
+  return saveBookkeepingChange(user, {
     fields: ['received_actions'],
     relationships: [],
     apply(target) {
@@ -254,7 +255,7 @@ export async function updateCocreatorActions(
 /** Completes the first entry of the type when its `total_done` is exactly 0; otherwise nothing. */
 export function markProgressiveActionAsCompleted(user: BookkeepingUser, { type }: { type: string }): Promise<void> {
   let chosenId: string | undefined;
-  return keepBooks(user, {
+  return saveBookkeepingChange(user, {
     fields: ['received_actions'],
     relationships: [],
     apply(target) {
@@ -286,7 +287,7 @@ export async function add_item_to_precomputed_property(
   { property, item }: { property: string; item: ItemRecord },
 ): Promise<void> {
   assertPrecomputed(property);
-  await keepBooks(user, {
+  await saveBookkeepingChange(user, {
     fields: [],
     relationships: [property],
     apply(target) {
@@ -303,7 +304,7 @@ export async function remove_item_from_precomputed_property(
   { property, item }: { property: string; item: ItemRecord },
 ): Promise<void> {
   assertPrecomputed(property);
-  await keepBooks(user, {
+  await saveBookkeepingChange(user, {
     fields: [],
     relationships: [property],
     apply(target) {
