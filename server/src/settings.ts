@@ -39,6 +39,8 @@ export interface Settings {
   smtpUrl?: string;
   /** Sender of the e-mails. */
   mailFrom: string;
+  /** Where `feedback` e-mails the users' messages. */
+  supportEmail: string;
 }
 
 export interface Secrets {
@@ -71,6 +73,7 @@ export function defaultSettings(): Settings {
     recommendedVersion: '0.0.0',
     requiredVersion: '0.0.0',
     mailFrom: 'Vantorel <no-reply@vantorel.invalid>',
+    supportEmail: 'support@localhost',
   };
 }
 
@@ -130,7 +133,8 @@ function secret(name: string, value: string | undefined): string | undefined {
  * PORT, VANTOREL_DATA_DIR, VANTOREL_DB_ADAPTER (leveldb | memory), VANTOREL_ENVIRONMENT,
  * VANTOREL_APP_ORIGINS (comma-separated), VANTOREL_COUCHDB_SECRET, VANTOREL_TOKEN_SALT,
  * VANTOREL_TEST_HOOKS, VANTOREL_STOP_ON_STDIN_CLOSE, VANTOREL_DIST_DIR, VANTOREL_BODY_LIMIT,
- * VANTOREL_RECOMMENDED_VERSION, VANTOREL_REQUIRED_VERSION, VANTOREL_SMTP_URL, VANTOREL_MAIL_FROM.
+ * VANTOREL_RECOMMENDED_VERSION, VANTOREL_REQUIRED_VERSION, VANTOREL_SMTP_URL, VANTOREL_MAIL_FROM,
+ * VANTOREL_SUPPORT_EMAIL.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adapter = env.VANTOREL_DB_ADAPTER || undefined;
@@ -153,6 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requiredVersion: version('VANTOREL_REQUIRED_VERSION', env.VANTOREL_REQUIRED_VERSION),
     smtpUrl: smtpUrl(env.VANTOREL_SMTP_URL),
     mailFrom: env.VANTOREL_MAIL_FROM || undefined,
+    supportEmail: env.VANTOREL_SUPPORT_EMAIL || undefined,
   });
 }
 

@@ -16,6 +16,9 @@ import { pingModule } from './ping.ts';
 import { signupModule } from './signup.ts';
 import { versionModule } from './version.ts';
 import { welcomeModule } from './welcome.ts';
+import { recordsModule } from './records.ts';
+import { templatesModule } from './templates.ts';
+import { feedbackModule } from './feedback.ts';
 
 /** Registers one area's routes (paths relative to /api/v4). */
 export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
@@ -30,6 +33,9 @@ export const apiModules: ApiModule[] = [
   organizationsModule,
   pingModule,
   versionModule,
+  recordsModule,
+  templatesModule,
+  feedbackModule,
 ];
 
 export const API_PREFIX = '/api/v4';

@@ -13,9 +13,19 @@ export interface Mail {
   text: string;
   /** The links the message carries (printed with the file outbox). */
   links?: string[];
+  /** Where answers go, when not to the sender. */
+  replyTo?: string;
+  attachments?: MailAttachment[];
 }
 
-export interface SentMail extends Required<Mail> {
+export interface MailAttachment {
+  filename: string;
+  content: Buffer;
+  contentType: string;
+}
+
+export interface SentMail extends Required<Omit<Mail, 'replyTo'>> {
+  replyTo?: string;
   id: string;
   date: string;
   /** The whole message as it would travel (RFC 822). */
@@ -54,11 +64,21 @@ export class Mailer {
   }
 
   async send(mail: Mail): Promise<SentMail> {
-    const message = { from: this.options.from, to: mail.to, subject: mail.subject, text: mail.text };
+    const message = {
+      from: this.options.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
+      ...(mail.attachments?.length ? { attachments: mail.attachments } : {}),
+    };
     const id = `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
     const date = new Date().toISOString();
     const composed = await this.composer.sendMail(message);
-    const sent: SentMail = { id, date, to: mail.to, subject: mail.subject, text: mail.text, links: mail.links ?? [], eml: String(composed.message) };
+    const sent: SentMail = {
+      id, date, to: mail.to, subject: mail.subject, text: mail.text, links: mail.links ?? [],
+      replyTo: mail.replyTo, attachments: mail.attachments ?? [], eml: String(composed.message),
+    };
 
     if (this.smtp) {
       await this.smtp.sendMail(message);

@@ -1,12 +1,13 @@
-// /reports/v1/: the report service's place. Its endpoints come with the report issue.
+// /reports/v1/: the report service (api/reports.ts).
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { ServerContext } from '../context.ts';
 import { corsOptions } from '../cors.ts';
 import { makeErrorHandler, notFound } from '../api/errors.ts';
 import type { ApiModule } from '../api/index.ts';
+import { reportsModule } from '../api/reports.ts';
 
-export const reportModules: ApiModule[] = [];
+export const reportModules: ApiModule[] = [reportsModule()];
 
 export const REPORTS_PREFIX = '/reports/v1';
 

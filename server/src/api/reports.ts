@@ -1,0 +1,131 @@
+// `/reports/v1/<kind>/<id>/`: a PDF report of one record, e-mailed to each recipient.
+// The app sends it as a GET without a token (`email[]` once per recipient, `tz`, `message`),
+// so the record's id is the only key: the server answers only for a record that exists,
+// e-mails only valid addresses, at most 20 a request, and limits requests per record and
+// e-mails per address over time. Errors are `{"errors": {"detail": "<text>"}}`.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import emailValidator from 'email-validator';
+import type { ServerContext } from '../context.ts';
+import { mailerFor } from '../data/mailer.ts';
+import { buildReport, isReportKind, REPORT_KINDS } from '../reports/content.ts';
+import { findRecord, RECORD_ID } from '../reports/find-record.ts';
+import { labelsFor } from '../reports/labels.ts';
+import { DEFAULT_REPORT_LIMITS, WindowCounter, type ReportLimits } from '../reports/limits.ts';
+import { renderPdf } from '../reports/pdf.ts';
+import { sendError } from './errors.ts';
+import type { ApiModule } from './index.ts';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+/** UTC-14:00 to UTC+14:00, in the app's sign (positive west of Greenwich). */
+const MAX_TZ_MINUTES = 14 * 60;
+
+interface Params {
+  kind: string;
+  id: string;
+}
+
+const paramsSchema = {
+  type: 'object',
+  properties: { kind: { type: 'string' }, id: { type: 'string' } },
+  required: ['kind', 'id'],
+} as const;
+
+class BadRequest extends Error {}
+
+interface ReportRequest {
+  recipients: string[];
+  tz: number;
+  message: string;
+}
+
+function readQuery(url: string, limits: ReportLimits): ReportRequest {
+  const query = new URL(url, 'http://report.invalid').searchParams;
+  const given = query.getAll('email[]').map((address) => address.trim());
+  if (given.length === 0 || given.every((address) => address === '')) {
+    throw new BadRequest('Add at least one recipient (email[]).');
+  }
+  if (given.length > limits.maxRecipients) {
+    throw new BadRequest(`A report goes to at most ${limits.maxRecipients} recipients.`);
+  }
+  const invalid = given.filter((address) => !emailValidator.validate(address));
+  if (invalid.length > 0) {
+    throw new BadRequest(`Not a valid email address: ${invalid.map((address) => JSON.stringify(address)).join(', ')}.`);
+  }
+  // One e-mail per address, whatever its spelling.
+  const seen = new Set<string>();
+  const recipients = given.filter((address) => {
+    const key = address.toLowerCase();
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+
+  const tzText = query.get('tz') ?? '';
+  let tz = 0;
+  if (tzText !== '') {
+    if (!/^-?\d{1,4}$/.test(tzText) || Math.abs(Number(tzText)) > MAX_TZ_MINUTES) {
+      throw new BadRequest('tz must be the offset from UTC in whole minutes (positive west of Greenwich).');
+    }
+    tz = Number(tzText);
+  }
+  const message = query.get('message') ?? '';
+  if (message.length > MAX_MESSAGE_LENGTH) {
+    throw new BadRequest(`The message may hold at most ${MAX_MESSAGE_LENGTH} characters.`);
+  }
+  return { recipients, tz, message };
+}
+
+function tooMany(reply: FastifyReply, waitMs: number, detail: string): FastifyReply {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return sendError(reply, 429, detail);
+}
+
+export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now: () => number = Date.now): ApiModule {
+  const perRecord = new WindowCounter(limits.perRecord, limits.windowMs, limits.maxTracked, now);
+  const perAddress = new WindowCounter(limits.perAddress, limits.windowMs, limits.maxTracked, now);
+
+  return (reports: FastifyInstance, ctx: ServerContext) => {
+    async function handler(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) {
+      const { kind, id } = request.params;
+      // Only the app's record ids (upper-case UUIDs) name a report.
+      if (!isReportKind(kind) || !RECORD_ID.test(id)) return sendError(reply, 404, 'Not found.');
+
+      let wanted: ReportRequest;
+      try {
+        wanted = readQuery(request.url, limits);
+      } catch (err) {
+        if (err instanceof BadRequest) return sendError(reply, 400, err.message);
+        throw err;
+      }
+
+      const found = await findRecord(ctx, REPORT_KINDS[kind], id);
+      if (!found) return sendError(reply, 404, 'No such record.');
+
+      const recordWait = perRecord.retryAfter(id);
+      if (recordWait > 0) return tooMany(reply, recordWait, 'Too many reports of this record; try again later.');
+      const addressWait = Math.max(...wanted.recipients.map((address) => perAddress.retryAfter(address.toLowerCase())));
+      if (addressWait > 0) return tooMany(reply, addressWait, 'Too many reports to one of these addresses; try again later.');
+      perRecord.add(id);
+      for (const address of wanted.recipients) perAddress.add(address.toLowerCase());
+
+      const content = await buildReport(kind, found.record, found.source, { locale: found.locale, tzOffset: wanted.tz });
+      const pdf = await renderPdf(content);
+      const t = labelsFor(found.locale);
+      const title = content.subtitle ? `${content.title} - ${content.subtitle}` : content.title;
+      const text = wanted.message ? `${wanted.message}\n\n${t('mail.body')}\n` : `${t('mail.body')}\n`;
+      const mailer = mailerFor(ctx);
+      for (const to of wanted.recipients) {
+        await mailer.send({
+          to,
+          subject: t('mail.subject', { title }),
+          text,
+          attachments: [{ filename: content.fileName, content: pdf, contentType: 'application/pdf' }],
+        });
+      }
+      return reply.code(200).send({ detail: `Report sent to ${wanted.recipients.length} recipient(s).` });
+    }
+
+    reports.get<{ Params: Params }>('/:kind/:id/', { schema: { params: paramsSchema } }, handler);
+    reports.get<{ Params: Params }>('/:kind/:id', { schema: { params: paramsSchema } }, handler);
+  };
+}
