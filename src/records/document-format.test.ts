@@ -170,3 +170,16 @@ describe('document format', () => {
     expect(store.peekRecord('user', 'P1')).toBeNull();
   });
 });
+
+describe('type names', () => {
+  it.each([
+    ['equipmentType', 'equipment-type'],
+    ['Site', 'site'],
+    ['incidentReport', 'incident-report'],
+  ])('%s names the type %s', (given, registered) => {
+    const { store } = makeTestStore();
+    const record = store.createRecord(given, { id: 'X1' });
+    expect(record.modelName).toBe(registered);
+    expect(store.peekRecord(registered, 'X1')).toBe(record);
+  });
+});

@@ -60,8 +60,15 @@ export class Store {
     adapter.attach?.(this);
   }
 
+  /** The registered name of a type also given in lower camel case or capitalised (`equipmentType`, "Site"). */
+  canonicalType(type: string): string {
+    if (this.classes.has(type)) return type;
+    const lowered = type.charAt(0).toLowerCase() + type.slice(1);
+    return (this.classes.get(lowered) ?? this.byCamel.get(lowered))?.modelName ?? type;
+  }
+
   modelFor<N extends string>(type: N): ModelClass<RecordOf<N> & Model> {
-    const cls = this.classes.get(type);
+    const cls = this.classes.get(this.canonicalType(type));
     if (!cls) throw new Error(`No record type "${type}" is registered.`);
     return cls as ModelClass<RecordOf<N> & Model>;
   }
@@ -89,7 +96,8 @@ export class Store {
 
   // ---- identity map ---------------------------------------------------------------------
 
-  private mapOf(type: string): Map<string, Model> {
+  private mapOf(name: string): Map<string, Model> {
+    const type = this.canonicalType(name);
     let map = this.identity.get(type);
     if (!map) {
       map = shallowReactive(new Map<string, Model>());
