@@ -16,7 +16,8 @@ export function localeOfLanguage(value: unknown): string {
 /** A project counts as the user's while "ACT" or "INA", or without status and not deleted. */
 export function isActiveSite(site: { status: string | null | undefined; is_deleted: boolean | null | undefined }): boolean {
   if (site.status === 'ACT' || site.status === 'INA') return true;
-  return site.status === undefined && site.is_deleted !== true;
+  // A stored null reads back as no value, the same as an absent status.
+  return (site.status === undefined || site.status === null) && site.is_deleted !== true;
 }
 
 const RECENT_TEMPLATES_SHOWN = 6;

@@ -49,7 +49,8 @@ describe('my-user', () => {
     ['INA', false, true],
     [undefined, false, true],
     [undefined, true, false],
-    [null, false, false],
+    [null, false, true],
+    [null, true, false],
     ['CLO', false, false],
   ])('a project with status %j and is_deleted %j is active: %j', async (status, is_deleted, active) => {
     const { store } = setup();
@@ -165,5 +166,20 @@ describe('team', () => {
     store.push({ type: 'user-team-profile', id: 'TM1', fields: { user: 'U1', team: 'T' } });
     const team = store.push({ type: 'team', id: 'T', fields: { team_user_profiles: ['TM1'] } });
     expect((await team.personnel).map((u) => u.id)).toEqual(['U1']);
+  });
+});
+
+describe('a project made on the device without a status', () => {
+  it('still counts as active after it is read back from the database', async () => {
+    const { store, db } = setup();
+    const site = store.createRecord('site', { id: 'NEW', name: 'New yard', is_deleted: false });
+    await site.save();
+    await db().bulkDocs([
+      { _id: 'userSiteProfile_2_M', site: 'NEW', member_type: 2 },
+      { _id: 'user_2_ME', user_site_profiles: ['M'] },
+    ]);
+    store.unloadAll();
+    const user = await store.findRecord('my-user', 'ME');
+    expect((await user.active_sites).map((s) => s.id)).toEqual(['NEW']);
   });
 });
