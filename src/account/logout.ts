@@ -1,0 +1,67 @@
+// The session's logout: push what waits, destroy the local database, clear the login and the
+// synchronization state, and start again at the root. The session's `logout` and
+// `destroyLocalDBAndLogout` are these.
+import { useConnectionStatus } from '../records/connection-status';
+import { destroyLocalDatabase, pushBeforeLogout, type LogoutAdapter } from '../records/sync/logout';
+import { useApplicationAdapter } from '../records/use-store';
+
+export const MANUAL_RELOAD_KEY = 'manual_reload';
+
+/** What the logout needs of the session. */
+export interface LoggingOutSession {
+  reset(): void;
+}
+
+export interface LogoutDependencies {
+  adapter: () => LogoutAdapter;
+  isOnline: () => boolean;
+  storage: () => Storage;
+  /** Sets the page location to `hash` and reloads. */
+  reloadAt: (hash: string) => void;
+}
+
+const defaults: LogoutDependencies = {
+  adapter: () => useApplicationAdapter() as unknown as LogoutAdapter,
+  isOnline: () => useConnectionStatus().online,
+  storage: () => window.localStorage,
+  reloadAt(hash) {
+    window.location.hash = hash;
+    window.location.reload();
+  },
+};
+
+/**
+ * Destroys the local database without pushing, clears the stored login and synchronization
+ * flags, sets `manual_reload` and reloads at the root. Answers false (and changes nothing
+ * else) when the database could not be destroyed.
+ */
+export async function destroyLocalDBAndLogout(session: LoggingOutSession, deps: Partial<LogoutDependencies> = {}): Promise<boolean> {
+  const d = { ...defaults, ...deps };
+  try {
+    await destroyLocalDatabase(d.adapter());
+  } catch (error) {
+    console.error('The local database could not be destroyed; nobody was logged out.', error);
+    return false;
+  }
+  session.reset();
+  d.storage().setItem(MANUAL_RELOAD_KEY, 'true');
+  d.reloadAt('#/');
+  return true;
+}
+
+/**
+ * Pushes the waiting changes (within 15 000 ms) and then logs out. When they cannot be pushed
+ * the user stays logged in and `onFailure` is called (the confirmation then offers the forced
+ * logout).
+ */
+export async function logout(session: LoggingOutSession, onFailure?: () => void, deps: Partial<LogoutDependencies> = {}): Promise<void> {
+  const d = { ...defaults, ...deps };
+  try {
+    await pushBeforeLogout(d.adapter(), d.isOnline());
+  } catch (error) {
+    console.error('The waiting changes could not be pushed; staying logged in.', error);
+    onFailure?.();
+    return;
+  }
+  await destroyLocalDBAndLogout(session, d);
+}

@@ -1,0 +1,33 @@
+// Makes the synchronization services reachable, gives the store its replicating adapter and
+// registers the log-out-during-synchronization dialog.
+import { isRegistered } from '../../frame/container';
+import { registerModals } from '../../frame/outlets';
+import { defineInitializer } from '../../frame/wiring';
+import { registerRecordServices } from '../use-store';
+import { useAbortSyncConfirmationController } from './abort-sync-confirmation.controller';
+import { createReplicatingAdapter, useSynchronization, useSynchronizationBar } from './services';
+
+export default defineInitializer({
+  name: 'synchronization',
+  async initialize({ app, config }) {
+    if (!isRegistered('store')) {
+      registerRecordServices({
+        createApplicationAdapter: createReplicatingAdapter,
+        currentUserId: () => window.localStorage.getItem('user_id'),
+      });
+    }
+    // Made now so they exist before any screen or the start-up work asks for them.
+    useSynchronization();
+    useSynchronizationBar();
+    registerModals({
+      'modals/abort_sync_confirmation': {
+        controller: useAbortSyncConfirmationController,
+        template: () => import('./AbortSyncConfirmation.vue'),
+      },
+    });
+    if (config.environment === 'test') {
+      const { installTestHook } = await import('./test-hook');
+      installTestHook(app);
+    }
+  },
+});

@@ -1,0 +1,45 @@
+// Only in the environment "test": the browser tests reach the synchronization services through
+// one global, and can show the overlay and the status bar before the page skeleton places them.
+import { h, render, type App } from 'vue';
+import { useSession } from '../../account/session';
+import { useStore } from '../use-store';
+import { useReplicatingAdapter, useSynchronization, useSynchronizationBar } from './services';
+import SynchronizationBar from './SynchronizationBar.vue';
+import SynchronizationOverlay from './SynchronizationOverlay.vue';
+
+export const TEST_HOOK_NAME = '__vantorelTest';
+
+function makeTestHook(app: App) {
+  let tick: ReturnType<typeof setInterval> | undefined;
+  return {
+    session: useSession,
+    synchronization: useSynchronization,
+    synchronizationBar: useSynchronizationBar,
+    store: useStore,
+    adapter: useReplicatingAdapter,
+    /** Runs the status-bar tick as the application controller does. */
+    startStatusBarTick(ms = 2000): void {
+      if (tick) clearInterval(tick);
+      tick = setInterval(() => {
+        useSynchronizationBar().update().catch((error: unknown) => console.error('Status bar tick failed', error));
+      }, ms);
+    },
+    /** Draws the overlay and the status bar into the page with the application's context. */
+    showSyncComponents(): void {
+      if (document.getElementById('vantorel-test-sync')) return;
+      const container = document.createElement('div');
+      container.id = 'vantorel-test-sync';
+      document.body.prepend(container);
+      const vnode = h('div', [h(SynchronizationBar), h(SynchronizationOverlay)]);
+      vnode.appContext = app._context;
+      render(vnode, container);
+    },
+  };
+}
+
+export type TestHook = ReturnType<typeof makeTestHook>;
+
+export function installTestHook(app: App): void {
+  (window as unknown as Record<string, unknown>)[TEST_HOOK_NAME] = makeTestHook(app);
+}
+
