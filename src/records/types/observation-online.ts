@@ -1,0 +1,21 @@
+import { defineModel } from '../model';
+import { REST_ADAPTER } from '../rest/collections';
+import { attr, belongsTo } from '../schema';
+import { Observation } from './observation';
+
+/** An observation held by the API server (`observations`); its inspection is a server-side one too. */
+export class ObservationOnline extends defineModel(Observation, 'observation-online', {
+  adapter: REST_ADAPTER,
+  attributes: {
+    couchdb_id: attr.text(),
+  },
+  relationships: {
+    inspection: belongsTo('inspection-online', { inverse: 'observations', async: false }),
+  },
+}) {}
+
+declare module '../registry' {
+  interface RecordTypes {
+    'observation-online': ObservationOnline;
+  }
+}
