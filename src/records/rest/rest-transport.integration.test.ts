@@ -327,7 +327,8 @@ describe('saving', () => {
 describe('replication with the device', () => {
   it('brings a record created through the collection to a live device, and finds one written on the device', async () => {
     login(alice);
-    const { store, adapter } = makeStore({ replicate: true });
+    const { store, adapter: made } = makeStore({ replicate: true });
+    const adapter = made as ReplicatingAdapter;
     await adapter.init();
     expect(adapter.replicationState).toBe('live');
 
