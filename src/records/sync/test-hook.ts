@@ -1,6 +1,7 @@
 // Only in the environment "test": the browser tests reach the synchronization services through
 // one global, and can show the overlay and the status bar before the page skeleton places them.
 import { h, render, type App } from 'vue';
+import { logout } from '../../account/logout';
 import { useSession } from '../../account/session';
 import { useStore } from '../use-store';
 import { useReplicatingAdapter, useSynchronization, useSynchronizationBar } from './services';
@@ -17,6 +18,8 @@ function makeTestHook(app: App) {
     synchronizationBar: useSynchronizationBar,
     store: useStore,
     adapter: useReplicatingAdapter,
+    /** The session's logout. */
+    logout: (onFailure?: () => void) => logout(useSession(), onFailure),
     /** Runs the status-bar tick as the application controller does. */
     startStatusBarTick(ms = 2000): void {
       if (tick) clearInterval(tick);
