@@ -19,6 +19,7 @@ import { welcomeModule } from './welcome.ts';
 import { recordsModule } from './records.ts';
 import { templatesModule } from './templates.ts';
 import { feedbackModule } from './feedback.ts';
+import { activationModule } from './activation.ts';
 
 /** Registers one area's routes (paths relative to /api/v4). */
 export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
@@ -36,6 +37,7 @@ export const apiModules: ApiModule[] = [
   recordsModule,
   templatesModule,
   feedbackModule,
+  activationModule,
 ];
 
 export const API_PREFIX = '/api/v4';

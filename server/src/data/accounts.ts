@@ -35,6 +35,10 @@ interface UserDoc extends Account {
   _rev?: string;
   type: 'user';
   password_hash: string;
+  /** The e-mail address was confirmed through an activation link. */
+  email_verified?: boolean;
+  /** Counts the activation e-mails sent again; the links carry it in their signature. */
+  activation_serial?: number;
 }
 
 export class AccountError extends Error {
@@ -148,6 +152,23 @@ export class AccountStore {
     };
   }
 
+  /** Whether the address is verified, and the stamp that the current activation links are signed with. */
+  async activationState(id: string): Promise<{ verified: boolean; stamp: string } | null> {
+    const doc = await this.userDoc(id);
+    if (!doc) return null;
+    const serial = doc.activation_serial ?? 0;
+    return { verified: doc.email_verified === true, stamp: serial ? String(serial) : '' };
+  }
+
+  /** A new activation stamp: the links sent before it stop working. */
+  async renewActivation(id: string): Promise<void> {
+    await this.changeUser(id, (doc) => ({ ...doc, activation_serial: (doc.activation_serial ?? 0) + 1 }));
+  }
+
+  async markEmailVerified(id: string): Promise<void> {
+    await this.changeUser(id, (doc) => (doc.email_verified === true ? null : { ...doc, email_verified: true }));
+  }
+
   /** Deactivates or reactivates an account; a deactivated account's tokens stop working. */
   async setActive(id: string, active: boolean): Promise<void> {
     const doc = await this.userDoc(id);
@@ -190,6 +211,22 @@ export class AccountStore {
     } catch (err) {
       if (isNotFound(err)) return null;
       throw err;
+    }
+  }
+
+  /** Applies `change` to the latest revision of the user (again after a conflict); null changes nothing. */
+  private async changeUser(id: string, change: (doc: UserDoc) => UserDoc | null): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const doc = await this.userDoc(id);
+      if (!doc) throw new AccountError('not_found', 'No such user.');
+      const changed = change(doc);
+      if (!changed) return;
+      try {
+        await this.db.put(changed);
+        return;
+      } catch (err) {
+        if (!isConflict(err) || attempt >= 4) throw err;
+      }
     }
   }
 

@@ -54,7 +54,10 @@ export class LinkTokens {
   }
 
   private async sign(purpose: LinkPurpose, account: Account, time: string): Promise<string> {
-    const stamp = purpose === 'reset_password' ? (await this.accounts.passwordState(account.id))?.stamp ?? '' : '';
+    // A reset link is spent with the password it changes; an activation link when a new one is sent.
+    const stamp = purpose === 'reset_password'
+      ? (await this.accounts.passwordState(account.id))?.stamp ?? ''
+      : (await this.accounts.activationState(account.id))?.stamp ?? '';
     return createHmac('sha256', this.key)
       .update([purpose, account.id, account.email, stamp, time].join('\n'), 'utf8')
       .digest('hex')
