@@ -3,6 +3,7 @@ import { createLocalDatabase, type LocalDatabase } from './local/database';
 import { ApplicationAdapter, type ApplicationAdapterOptions } from './local/application-adapter';
 import { Store } from './store';
 import { recordTypes } from './types';
+import { installRestTransport } from './rest';
 import { ConnectionStatus, useConnectionStatus } from './connection-status';
 
 declare module '../frame/container' {
@@ -26,14 +27,17 @@ export interface RecordServiceOptions {
   createApplicationAdapter?: (options: ApplicationAdapterOptions) => ApplicationAdapter;
 }
 
-/** The store with the application adapter over the local database, and every record type. */
+/** The store with the application adapter over the local database, the REST transport, and every record type. */
 export function createStore(options: RecordServiceOptions = {}): Store {
   const adapterOptions: ApplicationAdapterOptions = {
     createDatabase: options.createDatabase ?? (() => createLocalDatabase()),
     isOnline: () => useConnectionStatus().online,
   };
   const adapter = (options.createApplicationAdapter ?? ((o) => new ApplicationAdapter(o)))(adapterOptions);
-  return new Store({ types: recordTypes, adapters: { application: adapter }, currentUserId: options.currentUserId });
+  const store = new Store({ types: recordTypes, adapters: { application: adapter }, currentUserId: options.currentUserId });
+  // The server-side ("-online") types travel over the API server.
+  installRestTransport(store);
+  return store;
 }
 
 /**

@@ -40,8 +40,8 @@ async function json(method: string, path: string, body?: unknown, token?: string
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
 
-const query = (fields: Record<string, string | number | boolean>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+const query = (fields: Record<string, unknown>) =>
+  new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString();
 
 describe('closed counts', () => {
   // Per collection: the closed condition, and a variant that is not closed.
