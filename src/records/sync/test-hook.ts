@@ -3,7 +3,9 @@
 import { h, render, type App } from 'vue';
 import { logout } from '../../account/logout';
 import { useSession } from '../../account/session';
+import { createLocalDatabase } from '../local/database';
 import { useStore } from '../use-store';
+import { createRemoteDatabase } from './remote-database';
 import { useReplicatingAdapter, useSynchronization, useSynchronizationBar } from './services';
 import SynchronizationBar from './SynchronizationBar.vue';
 import SynchronizationOverlay from './SynchronizationOverlay.vue';
@@ -26,6 +28,17 @@ function makeTestHook(app: App) {
       tick = setInterval(() => {
         useSynchronizationBar().update().catch((error: unknown) => console.error('Status bar tick failed', error));
       }, ms);
+    },
+    /** A bare one-shot pull of the user's remote database into a new database (the benchmark's yardstick). */
+    async bareReplication(name: string): Promise<{ ms: number; docs: number }> {
+      const local = createLocalDatabase(name);
+      const remote = createRemoteDatabase(localStorage.getItem('couchdb_path') ?? '', localStorage);
+      const started = performance.now();
+      await local.replicate.from(remote);
+      const ms = performance.now() - started;
+      const docs = (await local.allDocs({ limit: 0 })).total_rows;
+      await local.destroy();
+      return { ms, docs };
     },
     /** Draws the overlay and the status bar into the page with the application's context. */
     showSyncComponents(): void {
