@@ -1,7 +1,9 @@
 // Modals of projects, by path.
 import type { ModalRegistration } from '../frame/outlets';
+import { useDropdownSiteController } from './dropdown-site.controller';
 import { useSelectSiteController } from './select-site.controller';
 
 export const modals: Record<string, ModalRegistration> = {
   'modals/select-site': { controller: useSelectSiteController, template: () => import('./SelectSiteModal.vue') },
+  'modals/dropdown-site': { controller: useDropdownSiteController, template: () => import('./DropdownSite.vue') },
 };

@@ -1,0 +1,48 @@
+// The archive confirmation (modals/archive-item): archives the item of a detail screen or form.
+// "Archived ..." shows only once every step has succeeded: the record's save and its removal
+// from the user's lists of open and recent items.
+import { ref, shallowRef } from 'vue';
+import { defineStore } from 'pinia';
+import { useSession } from '../../account/session';
+import { sendAction } from '../actions';
+import { hideOpenModals } from '../modal-frames';
+import { transitionTo } from '../routing';
+import { useWoof } from '../woof';
+import { itemMessage, saveArchived, type BookkeepingUser, type ItemRecord } from './item-dialogs';
+
+export const useArchiveItemController = defineStore('modals/archive-item', () => {
+  const itemName = ref('item');
+  const postArchiveRoute = ref<string | undefined>(undefined);
+  const archiveItem = shallowRef<ItemRecord | null>(null);
+  const isLoading = ref(false);
+
+  async function confirmArchive(): Promise<void> {
+    isLoading.value = true;
+    try {
+      const record = archiveItem.value;
+      if (!record) throw new Error('The archive confirmation has no item to archive.');
+      await saveArchived(record);
+      const user = (await useSession().getCurrentUser()) as unknown as BookkeepingUser | undefined;
+      if (!user) throw new Error('Nobody is logged in.');
+      await user.archive_precomputed_safety_item({ modelName: record.modelName, item: record });
+    } catch (error) {
+      const text = itemMessage('modals.archive-item.text.failedArchive', itemName.value);
+      console.error(text, error);
+      useWoof().danger(text);
+      isLoading.value = false;
+      return;
+    }
+    isLoading.value = false;
+    useWoof().success(itemMessage('modals.archive-item.text.archived', itemName.value));
+    const hidden = hideOpenModals();
+    sendAction('exitNewItemMode');
+    if (postArchiveRoute.value) await transitionTo(postArchiveRoute.value);
+    await hidden;
+  }
+
+  function cancelArchive(): Promise<void> {
+    return hideOpenModals();
+  }
+
+  return { itemName, postArchiveRoute, archiveItem, isLoading, confirmArchive, cancelArchive };
+});

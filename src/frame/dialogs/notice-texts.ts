@@ -1,0 +1,8 @@
+// The fixed English texts of the notices, shown as they stand in every language.
+export const NOTICE_TEXTS = {
+  ok: 'OK',
+  missingPermissions: 'Missing Permissions',
+  loginAgain: 'Please login and try again',
+  contactSupport: 'If this continues please contact ',
+  support: 'support',
+} as const;
