@@ -50,7 +50,15 @@ export interface ItemRouteOptions {
 export function multiModel<M = any>({ modelName, recordId }: ItemRouteOptions, definition: RouteDefinition<M> = {}): RouteObject<M> {
   return defineRoute<M>({
     model(params) {
-      return useStore().findRecord(storeTypeFor(modelName), params[recordId]) as unknown as Promise<M>;
+      const store = useStore();
+      const type = storeTypeFor(modelName);
+      const id = params[recordId];
+      // A record that is not on the device (a closed item) is its server-side twin.
+      return store.findRecord(type, id).catch((error: unknown) => {
+        const online = `${type}-online`;
+        if ((error as { status?: number } | null)?.status !== 404 || !store.hasType(online)) throw error;
+        return store.findRecord(online, id);
+      }) as unknown as Promise<M>;
     },
     ...definition,
   });

@@ -3,7 +3,9 @@
 // replication both ways between the collections and a live device, and other users' records.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServer, type SpawnedServer, type TestUser } from '../../../server/src/testing/spawn-server';
+import { multiModel } from '../../frame/base-routes';
 import { setConfig, type AppConfig } from '../../frame/config';
+import { register, resetContainer } from '../../frame/container';
 import { ApplicationAdapter } from '../local/application-adapter';
 import { createLocalDatabase } from '../local/database';
 import { Store } from '../store';
@@ -41,6 +43,7 @@ afterAll(async () => {
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup().catch(() => undefined);
   localStorage.clear();
+  resetContainer();
 });
 
 function login(user: TestUser): void {
@@ -361,5 +364,23 @@ describe("another user's records", () => {
     loaded.draft = false;
     await expect(loaded.save()).rejects.toMatchObject({ status: 404 });
     expect((await getFromServer(bob, `inspections/${theirs.id}`)).body.inspection.draft).toBe(true);
+  });
+});
+
+describe('the item base route', () => {
+  it('opens a record by address from the device, and as its server-side twin when the device lacks it', async () => {
+    login(alice);
+    const { store } = makeStore();
+    register('store', store);
+    const route = multiModel({ modelName: 'hazard', recordId: 'hazard_id' });
+    const onDevice = store.createRecord('hazard', { description: 'Kept on the device' });
+    await onDevice.save();
+    const closed = await post(alice, 'hazards', 'hazard', { description: 'Resolved long ago', status: false });
+
+    expect(await route.model!({ hazard_id: onDevice.id }, undefined as never)).toBe(onDevice);
+    const twin = await route.model!({ hazard_id: closed.id }, undefined as never);
+    expect(twin).toBeInstanceOf(HazardOnline);
+    expect(twin).toMatchObject({ id: closed.id, description: 'Resolved long ago' });
+    await expect(route.model!({ hazard_id: 'NOWHERE' }, undefined as never)).rejects.toMatchObject({ status: 404 });
   });
 });
