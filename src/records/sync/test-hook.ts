@@ -5,6 +5,7 @@ import { logout } from '../../account/logout';
 import { useSession } from '../../account/session';
 import { createLocalDatabase } from '../local/database';
 import { useStore } from '../use-store';
+import { isOverlayDrawn } from './mounted';
 import { createRemoteDatabase } from './remote-database';
 import { useReplicatingAdapter, useSynchronization, useSynchronizationBar } from './services';
 import SynchronizationBar from './SynchronizationBar.vue';
@@ -40,9 +41,9 @@ function makeTestHook(app: App) {
       await local.destroy();
       return { ms, docs };
     },
-    /** Draws the overlay and the status bar into the page with the application's context. */
+    /** Draws the overlay and the status bar into the page, unless the page skeleton already does. */
     showSyncComponents(): void {
-      if (document.getElementById('vantorel-test-sync')) return;
+      if (isOverlayDrawn() || document.getElementById('vantorel-test-sync')) return;
       const container = document.createElement('div');
       container.id = 'vantorel-test-sync';
       document.body.prepend(container);
