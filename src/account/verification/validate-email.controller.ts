@@ -1,0 +1,47 @@
+// The validation prompt (modals/validate-email): reminds the logged-in user of the verification
+// e-mail and asks for it again. One controller for the run; its set-up runs at the first opening.
+import { computed, ref } from 'vue';
+import { defineStore } from 'pinia';
+import { isOffline } from '../../controls/connection';
+import { sendAction } from '../../frame/actions';
+import { hideOpenModals } from '../../frame/modal-frames';
+import { useWoof } from '../../frame/woof';
+import { useSession } from '../session';
+import { resendActivation } from './activation-requests';
+import { VERIFICATION_TEXTS } from './texts';
+
+export const useValidateEmailController = defineStore('modals/validate-email', () => {
+  const isLoading = ref(false);
+  let isSetUp = false;
+
+  const email = computed(() => String(useSession().model?.email ?? ''));
+  const isSubmitButtonDisabled = computed(() => isOffline() || isLoading.value);
+
+  /** Run by the template whenever it is shown; only the first showing of the run counts. */
+  function setup(): void {
+    if (isSetUp) return;
+    isSetUp = true;
+    sendAction('enterNewItemMode', '');
+  }
+
+  async function cancel(): Promise<void> {
+    await hideOpenModals();
+    sendAction('exitNewItemMode');
+  }
+
+  async function resetActivation(): Promise<void> {
+    if (isSubmitButtonDisabled.value) return;
+    const session = useSession();
+    isLoading.value = true;
+    const outcome = await resendActivation({ company_name: '', email: email.value }, session.api_token);
+    isLoading.value = false;
+    if (!outcome.ok) {
+      useWoof().danger(outcome.message);
+      return;
+    }
+    useWoof().info(VERIFICATION_TEXTS.sent);
+    await cancel();
+  }
+
+  return { isLoading, email, isSubmitButtonDisabled, setup, cancel, resetActivation };
+});
