@@ -1,17 +1,30 @@
 // Routes of the entry and account screens.
+import { defineRoute, type RouteEntry } from '../frame/routing';
 import { restricted } from '../frame/base-routes';
-import type { RouteEntry } from '../frame/routing';
+import { entryRoute, organizationSetUpRoute } from './entry-routes';
+import { useResetController } from './reset.controller';
+import { useSession } from './session';
+import { useSignupController } from './signup.controller';
+import { useSplashController } from './splash.controller';
+import { useWelcomeController } from './welcome.controller';
 
 export const routes: RouteEntry[] = [
-  { name: 'splash', path: '/splash', screen: () => import('./SplashScreen.vue') },
-  { name: 'welcome', path: '/welcome', screen: () => import('./WelcomeScreen.vue') },
-  { name: 'auth', path: '/login', screen: () => import('./AuthScreen.vue') },
+  { name: 'splash', path: '/splash', route: entryRoute({ controller: useSplashController }), screen: () => import('./SplashScreen.vue') },
+  { name: 'welcome', path: '/welcome', route: entryRoute({ controller: useWelcomeController }), screen: () => import('./WelcomeScreen.vue') },
+  {
+    name: 'auth',
+    path: '/login',
+    // The session is the login screen's controller; its `model` is the user, never a route model.
+    route: entryRoute({ controller: useSession, setupController() {} }),
+    screen: () => import('./AuthScreen.vue'),
+  },
   { name: 'terms', path: '/terms', screen: () => import('./TermsScreen.vue') },
-  { name: 'reset', path: '/reset', screen: () => import('./ResetScreen.vue') },
-  { name: 'signup', path: '/signup', screen: () => import('./SignupScreen.vue') },
+  { name: 'reset', path: '/reset', route: defineRoute({ controller: useResetController }), screen: () => import('./ResetScreen.vue') },
+  { name: 'signup', path: '/signup', route: defineRoute({ controller: useSignupController }), screen: () => import('./SignupScreen.vue') },
   {
     name: 'signup-organization-set-up',
     path: '/signup-organization-set-up',
+    route: organizationSetUpRoute(),
     screen: () => import('./SignupOrganizationSetUpScreen.vue'),
   },
   { name: 'userprofile', path: '/userprofile', route: restricted(), screen: () => import('./UserprofileScreen.vue') },

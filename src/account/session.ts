@@ -9,6 +9,9 @@ import { controllerFor, hasRoute, transitionTo } from '../frame/routing';
 import { localeForLanguageNumber, useI18n } from '../locales/lookup';
 import { timeoutPromise } from '../records/timeout-promise';
 import { useStore } from '../records/use-store';
+import { focusResetPasswordInput as focusResetInput } from './entry-events';
+import { login as runLogin } from './login';
+import { usePasswordVisibility } from './password-visibility';
 
 /** The session keys of local storage. */
 export const SESSION_KEYS = {
@@ -94,6 +97,8 @@ export const useSessionStore = defineStore('session', () => {
   const intendedURL = ref<string>('');
   const isLoading = ref(false);
   const model = ref<SessionUser | null>(null);
+  // The login screen's own members: the session is its controller.
+  const { passwordVisible, passwordType, passwordMsg, togglePasswordType } = usePasswordVisibility();
 
   // Recomputed when the member changes (read first, so it is always a dependency); the stored
   // token counts as much as the member.
@@ -205,6 +210,19 @@ export const useSessionStore = defineStore('session', () => {
     return transitionTo(target);
   }
 
+  /** The login of the login screen. */
+  function login(): Promise<void> {
+    return runLogin(useSessionStore());
+  }
+
+  function focusResetPasswordInput(): void {
+    focusResetInput();
+  }
+
+  function goBack(): Promise<unknown> {
+    return transitionTo('welcome');
+  }
+
   return {
     username,
     password,
@@ -222,6 +240,13 @@ export const useSessionStore = defineStore('session', () => {
     setLocalStorageVars,
     reset,
     redirectToActions,
+    passwordVisible,
+    passwordType,
+    passwordMsg,
+    togglePasswordType,
+    login,
+    focusResetPasswordInput,
+    goBack,
   };
 });
 

@@ -7,6 +7,7 @@ import { scrollerHeight } from '../controls/picker-frame';
 import { useConnectionStatus } from '../records/connection-status';
 import { sendAction } from './actions';
 import { useApplicationController } from './application-controller';
+import { applyStartLanguage, linkRouteActions } from './application-start';
 import { useMetrics } from './analytics';
 import { isRegistered, lookup } from './container';
 import { hideOpenModals } from './modal-frames';
@@ -143,7 +144,15 @@ function willTransition(transition: Transition): true {
 export const applicationRoute = defineRoute({
   controller: useApplicationController,
   willTransition,
+  // The stored language, before the first screen; the user's own follows once it is loaded.
+  model() {
+    applyStartLanguage();
+    return undefined;
+  },
   actions: {
+    // Reached only through link data (application-start.ts).
+    ...linkRouteActions,
+
     renderModal(options: RenderModalOptions) {
       renderModal(options);
     },

@@ -1,0 +1,105 @@
+// The outside facilities the frame reaches at start: device information, back button, deep
+// links, push, live update, support chat, session recording, native geolocation and the camera's
+// browser elements. The real ones where they run here (Capacitor's web implementations, the web
+// deep-link module); the recording fakes where nothing real runs, and all of them when the
+// start-page configuration asks for fakes (`platformFakes`: true or a platform name), in which
+// case they are reachable from the page as `window.vantorelPlatformFakes` for browser tests.
+import { getConfig } from '../frame/config';
+import { isRegistered, lookup, register } from '../frame/container';
+import { CapacitorBackButton, RecordingBackButton, type BackButtonService } from './back-button';
+import { defineCameraElements } from './camera-elements';
+import { RecordingDeepLinks, WebDeepLinks, type DeepLinkService } from './deep-links';
+import { CapacitorDevice, RecordingDevice, type DevicePlatform, type DeviceService } from './device';
+import { capacitorGeolocation, RecordingNativeGeolocation, type NativeGeolocation } from './geolocation';
+import { RecordingLiveUpdate, type LiveUpdateService } from './live-update';
+import { CapacitorPush, RecordingPush, type PushRegistration } from './push';
+import { RecordingSessionRecording, type SessionRecordingService } from './session-recording';
+import { RecordingSupportChat, type SupportChatService } from './support-chat';
+
+export interface Platform {
+  device: DeviceService;
+  backButton: BackButtonService;
+  deepLinks: DeepLinkService;
+  push: PushRegistration;
+  liveUpdate: LiveUpdateService;
+  supportChat: SupportChatService;
+  sessionRecording: SessionRecordingService;
+  nativeGeolocation(): Promise<NativeGeolocation>;
+  defineCameraElements(): Promise<void>;
+}
+
+export interface PlatformFakes extends Platform {
+  device: RecordingDevice;
+  backButton: RecordingBackButton;
+  deepLinks: RecordingDeepLinks;
+  push: RecordingPush;
+  liveUpdate: RecordingLiveUpdate;
+  supportChat: RecordingSupportChat;
+  sessionRecording: RecordingSessionRecording;
+  geolocation: RecordingNativeGeolocation;
+  cameraElementsDefined: number;
+}
+
+export function realPlatform(): Platform {
+  return {
+    device: new CapacitorDevice(),
+    backButton: new CapacitorBackButton(),
+    deepLinks: new WebDeepLinks(),
+    push: new CapacitorPush(),
+    liveUpdate: new RecordingLiveUpdate(),
+    supportChat: new RecordingSupportChat(),
+    sessionRecording: new RecordingSessionRecording(),
+    nativeGeolocation: capacitorGeolocation,
+    defineCameraElements: () => defineCameraElements(),
+  };
+}
+
+export function fakePlatform(platform: DevicePlatform = 'web'): PlatformFakes {
+  const geolocation = new RecordingNativeGeolocation();
+  const fakes: PlatformFakes = {
+    device: new RecordingDevice(platform),
+    backButton: new RecordingBackButton(),
+    deepLinks: new RecordingDeepLinks(),
+    push: new RecordingPush(),
+    liveUpdate: new RecordingLiveUpdate(),
+    supportChat: new RecordingSupportChat(),
+    sessionRecording: new RecordingSessionRecording(),
+    geolocation,
+    cameraElementsDefined: 0,
+    nativeGeolocation: async () => geolocation,
+    defineCameraElements: async () => {
+      fakes.cameraElementsDefined += 1;
+    },
+  };
+  return fakes;
+}
+
+declare module '../frame/container' {
+  interface Services {
+    platform: Platform;
+  }
+}
+
+declare global {
+  interface Window {
+    vantorelPlatformFakes?: PlatformFakes;
+  }
+}
+
+function platformFromConfig(): Platform {
+  let wanted: unknown;
+  try {
+    wanted = getConfig().platformFakes;
+  } catch {
+    wanted = undefined;
+  }
+  if (!wanted) return realPlatform();
+  const fakes = fakePlatform(wanted === 'android' || wanted === 'ios' ? wanted : 'web');
+  window.vantorelPlatformFakes = fakes;
+  return fakes;
+}
+
+export function usePlatform(): Platform {
+  if (!isRegistered('platform')) register('platform', platformFromConfig());
+  return lookup('platform');
+}
