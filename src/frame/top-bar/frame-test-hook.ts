@@ -1,0 +1,23 @@
+// Only in the environment "test": the browser tests reach the frame's actions, the event bus
+// and the report export through one global.
+import { sendAction } from '../actions';
+import { useEventBus } from '../event-bus';
+import { exportReport } from '../export/export-behaviour';
+import { controllerFor } from '../routing';
+
+export const FRAME_TEST_HOOK_NAME = '__vantorelFrameTest';
+
+function makeFrameTestHook() {
+  return {
+    sendAction,
+    exportReport,
+    eventBus: useEventBus,
+    controllerFor,
+  };
+}
+
+export type FrameTestHook = ReturnType<typeof makeFrameTestHook>;
+
+export function installFrameTestHook(): void {
+  (window as unknown as Record<string, unknown>)[FRAME_TEST_HOOK_NAME] = makeFrameTestHook();
+}
