@@ -26,6 +26,19 @@ type LinkFields = NonNullable<VerifyEmailLink['deep_data']>;
 const sameId = (a: unknown, b: unknown) =>
   typeof a === 'string' && typeof b === 'string' && a !== '' && a.toUpperCase() === b.toUpperCase();
 
+/** The Actions screen: the current project's, or all projects' when the address names no project. */
+function goToActions(): void {
+  let going: unknown;
+  try {
+    going = sendAction('redirectTo', 'actions.index');
+  } catch {
+    going = sendAction('redirectTo', 'sites/actions');
+  }
+  void Promise.resolve(going).catch((error: unknown) => {
+    console.error('The Actions screen could not be opened after the verification.', error);
+  });
+}
+
 export const useVerifyEmailController = defineStore('modals/verify-email', () => {
   const deeplink = ref<VerifyEmailLink | null>(null);
   const isLoading = ref(false);
@@ -83,9 +96,7 @@ export const useVerifyEmailController = defineStore('modals/verify-email', () =>
     await hideOpenModals();
     sendAction('exitNewItemMode');
     if (!session.isUserLoggedIn) return;
-    void Promise.resolve(sendAction('redirectTo', 'actions.index')).catch((error: unknown) => {
-      console.error('The Actions screen could not be opened after the verification.', error);
-    });
+    goToActions();
     setTimeout(() => sendAction('openTourModal'), TOUR_DELAY_MS);
   }
 
