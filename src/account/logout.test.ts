@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConfig } from '../frame/config';
+import { register, resetContainer } from '../frame/container';
+import { fakePlatform } from '../platform';
 import { destroyLocalDBAndLogout, logout, type LogoutDependencies } from './logout';
 import type { LogoutAdapter } from '../records/sync/logout';
 
@@ -33,6 +36,9 @@ function setUp(options: { count?: number; caughtUp?: boolean; push?: () => Promi
     isOnline: () => options.online ?? true,
     storage: () => localStorage,
     reloadAt: (hash) => reloads.push(hash),
+    logoutSupportChat: async () => {
+      calls.push('chat');
+    },
   };
   return { calls, session, reloads, deps };
 }
@@ -45,9 +51,9 @@ afterEach(() => localStorage.clear());
 
 describe('logout', () => {
   it.each([
-    ['online with nothing counted (the count is 0 online)', { online: true, count: 0 }, ['push', 'destroy']],
+    ['online with nothing counted (the count is 0 online)', { online: true, count: 0 }, ['push', 'destroy', 'chat']],
     ['offline with changes waiting: the push fails, nobody is logged out', { online: false, count: 2, push: () => Promise.reject(new Error('offline')) }, ['push']],
-    ['offline with nothing waiting and the live push caught up', { online: false, count: 0 }, ['destroy']],
+    ['offline with nothing waiting and the live push caught up', { online: false, count: 0 }, ['destroy', 'chat']],
     ['offline with nothing counted but the live push behind', { online: false, count: 0, caughtUp: false, push: () => Promise.reject(new Error('offline')) }, ['push']],
   ])('%s', async (_what, options, steps) => {
     const t = setUp(options);
@@ -85,11 +91,28 @@ describe('destroyLocalDBAndLogout', () => {
   it('destroys, clears the login, sets manual_reload and reloads at the root; locale and stage name stay', async () => {
     const t = setUp();
     expect(await destroyLocalDBAndLogout(t.session, t.deps)).toBe(true);
-    expect(t.calls).toEqual(['destroy']);
+    expect(t.calls).toEqual(['destroy', 'chat']);
     expect(localStorage.getItem('manual_reload')).toBe('true');
     expect(localStorage.getItem('locale')).toBe('es');
     expect(localStorage.getItem('synchronization_type')).toBe('login');
     expect(t.reloads).toEqual(['#/']);
+  });
+
+  it.each([
+    ['a phone build with the chat switched on', 'android', true, 1],
+    ['a phone build with the chat switched off', 'ios', false, 0],
+    ['the web build', 'web', true, 0],
+  ] as const)('logs out of the support chat on %s', async (_what, platform, active, logouts) => {
+    resetContainer();
+    const fakes = fakePlatform(platform);
+    register('platform', fakes);
+    setConfig({ modulePrefix: 'vantorel', APP: {} as never, INTERCOM: { ACTIVE: active } });
+    const t = setUp();
+    const { logoutSupportChat: _default, ...deps } = t.deps;
+    await destroyLocalDBAndLogout(t.session, deps);
+    expect(fakes.supportChat.calls.filter((c) => c.call === 'logout')).toHaveLength(logouts);
+    setConfig(undefined);
+    resetContainer();
   });
 
   it('changes nothing when the local database cannot be destroyed', async () => {

@@ -1,6 +1,8 @@
 // The session's logout: push what waits, destroy the local database, clear the login and the
 // synchronization state, and start again at the root. The session's `logout` and
 // `destroyLocalDBAndLogout` are these.
+import { getConfig } from '../frame/config';
+import { usePlatform } from '../platform';
 import { useConnectionStatus } from '../records/connection-status';
 import { destroyLocalDatabase, pushBeforeLogout, type LogoutAdapter } from '../records/sync/logout';
 import { useApplicationAdapter } from '../records/use-store';
@@ -18,6 +20,8 @@ export interface LogoutDependencies {
   storage: () => Storage;
   /** Sets the page location to `hash` and reloads. */
   reloadAt: (hash: string) => void;
+  /** Logs the user out of the support chat where the phone builds use it; a no-op elsewhere. */
+  logoutSupportChat: () => Promise<void>;
 }
 
 const defaults: LogoutDependencies = {
@@ -27,6 +31,10 @@ const defaults: LogoutDependencies = {
   reloadAt(hash) {
     window.location.hash = hash;
     window.location.reload();
+  },
+  async logoutSupportChat() {
+    const platform = usePlatform();
+    if (platform.device.isNativeApp && getConfig().INTERCOM?.ACTIVE) await platform.supportChat.logout();
   },
 };
 
@@ -42,6 +50,12 @@ export async function destroyLocalDBAndLogout(session: LoggingOutSession, deps: 
   } catch (error) {
     console.error('The local database could not be destroyed; nobody was logged out.', error);
     return false;
+  }
+  try {
+    await d.logoutSupportChat();
+  } catch (error) {
+    // The chat keeps its own session; that must not keep the user logged in here.
+    console.error('Could not log out of the support chat.', error);
   }
   session.reset();
   d.storage().setItem(MANUAL_RELOAD_KEY, 'true');

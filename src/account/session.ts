@@ -9,8 +9,10 @@ import { controllerFor, hasRoute, transitionTo } from '../frame/routing';
 import { localeForLanguageNumber, useI18n } from '../locales/lookup';
 import { timeoutPromise } from '../records/timeout-promise';
 import { useStore } from '../records/use-store';
+import { reloadOnceForMissingUser, userLookupSucceeded } from '../records/sync/user-reload';
 import { focusResetPasswordInput as focusResetInput } from './entry-events';
 import { login as runLogin } from './login';
+import { destroyLocalDBAndLogout as runDestroyAndLogout, logout as runLogout } from './logout';
 import { usePasswordVisibility } from './password-visibility';
 
 /** The session keys of local storage. */
@@ -124,10 +126,13 @@ export const useSessionStore = defineStore('session', () => {
     if (model.value) return model.value;
     if (isUserLoggedIn.value && storedFlag('isSyncProcessDone') === true) {
       try {
-        return await timeoutPromise(USER_LOOKUP_LIMIT_MS, findUser());
+        const user = await timeoutPromise(USER_LOOKUP_LIMIT_MS, findUser());
+        userLookupSucceeded();
+        return user;
       } catch (error) {
         console.error('The logged-in user could not be loaded; reloading.', error);
-        page.reloadAt('#/sites/actions');
+        // Once per page session: a second failure shows the error with a logout instead.
+        reloadOnceForMissingUser(() => page.reloadAt('#/sites/actions'));
         return undefined;
       }
     }
@@ -210,6 +215,16 @@ export const useSessionStore = defineStore('session', () => {
     return transitionTo(target);
   }
 
+  /** Pushes what waits, then logs out; when that push fails, `onFailure` and nobody is logged out. */
+  function logout(onFailure?: () => void): Promise<void> {
+    return runLogout(useSessionStore(), onFailure);
+  }
+
+  /** Destroys the local database without pushing and logs out; false when it could not. */
+  function destroyLocalDBAndLogout(): Promise<boolean> {
+    return runDestroyAndLogout(useSessionStore());
+  }
+
   /** The login of the login screen. */
   function login(): Promise<void> {
     return runLogin(useSessionStore());
@@ -240,6 +255,8 @@ export const useSessionStore = defineStore('session', () => {
     setLocalStorageVars,
     reset,
     redirectToActions,
+    logout,
+    destroyLocalDBAndLogout,
     passwordVisible,
     passwordType,
     passwordMsg,
