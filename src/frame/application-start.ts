@@ -107,8 +107,23 @@ export const RECORD_LINKS: Readonly<Record<string, RecordLink>> = {
 // Link fields that let their holder act as the user; they never leave the device in an event.
 const SECRET_FIELD = /token|key|uid|password|secret/i;
 
+/** An address without its secret query fields (and without the link data it may carry). */
+function addressWithoutSecrets(text: string): string {
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return text;
+  try {
+    const url = new URL(text);
+    for (const name of [...url.searchParams.keys()]) {
+      if (SECRET_FIELD.test(name) || name === 'deeplink') url.searchParams.delete(name);
+    }
+    return url.toString();
+  } catch {
+    return text;
+  }
+}
+
 /** The link data without its secret fields, at any depth. */
 export function withoutSecrets<T>(value: T): T {
+  if (typeof value === 'string') return addressWithoutSecrets(value) as T;
   if (Array.isArray(value)) return value.map((entry) => withoutSecrets(entry)) as T;
   if (value && typeof value === 'object') {
     return Object.fromEntries(
