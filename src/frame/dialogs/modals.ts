@@ -1,5 +1,12 @@
-// The frame's dialogs and notices, and the report dialog, by path.
+// The frame's dialogs and notices, and the report dialog, by path. The dialogs that work
+// offline come with the main bundle: a template fetched on demand cannot load offline.
 import type { ModalRegistration } from '../outlets';
+import ArchiveItemModal from './ArchiveItemModal.vue';
+import ExitItemModal from './ExitItemModal.vue';
+import ExitNewItemModeConfirmation from './ExitNewItemModeConfirmation.vue';
+import FeatureDisabledWhileOffline from './FeatureDisabledWhileOffline.vue';
+import LogoutConfirmation from './LogoutConfirmation.vue';
+import Permissions401 from './Permissions401.vue';
 import { useEmailExportController } from '../export/email-export.controller';
 import { useArchiveItemController } from './archive-item.controller';
 import { useContactUsController } from './contact-us.controller';
@@ -9,18 +16,18 @@ import { useLogoutConfirmationController } from './logout-confirmation.controlle
 import { useFeatureDisabledWhileOfflineController, usePermissions401Controller } from './notices.controller';
 
 export const modals: Record<string, ModalRegistration> = {
-  'modals/exit-item': { controller: useExitItemController, template: () => import('./ExitItemModal.vue') },
-  'modals/archive-item': { controller: useArchiveItemController, template: () => import('./ArchiveItemModal.vue') },
+  'modals/exit-item': { controller: useExitItemController, template: ExitItemModal },
+  'modals/archive-item': { controller: useArchiveItemController, template: ArchiveItemModal },
   'modals/exit-new-item-mode-confirmation': {
     controller: useExitNewItemModeConfirmationController,
-    template: () => import('./ExitNewItemModeConfirmation.vue'),
+    template: ExitNewItemModeConfirmation,
   },
-  'modals/logout-confirmation': { controller: useLogoutConfirmationController, template: () => import('./LogoutConfirmation.vue') },
+  'modals/logout-confirmation': { controller: useLogoutConfirmationController, template: LogoutConfirmation },
   'modals/contact-us': { controller: useContactUsController, template: () => import('./ContactUs.vue') },
   'modals/feature-disabled-while-offline': {
     controller: useFeatureDisabledWhileOfflineController,
-    template: () => import('./FeatureDisabledWhileOffline.vue'),
+    template: FeatureDisabledWhileOffline,
   },
-  'modals/permissions-401': { controller: usePermissions401Controller, template: () => import('./Permissions401.vue') },
+  'modals/permissions-401': { controller: usePermissions401Controller, template: Permissions401 },
   'modals/email-export': { controller: useEmailExportController, template: () => import('../export/EmailExport.vue') },
 };

@@ -1,0 +1,305 @@
+// The bars and dialogs as a logged-in user meets them, in the built app against the development
+// server: the side menu, the bottom bar and its panels, starting an activity, leaving and
+// archiving an item, the PDF report by e-mail, the logout confirmation and the feedback form.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
+import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
+import { createAccount, eventually, inApp, openApp, remoteOf, storedLogin, type Account } from './sync-helpers';
+
+test.describe.configure({ mode: 'serial' });
+
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const newId = () => randomUUID().toUpperCase();
+
+let server: SpawnedServer;
+let dataDir: string;
+let account: Account;
+let siteId: string;
+const hazardId = newId();
+
+test.beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'vantorel-bars-'));
+  server = await spawnServer({ environment: 'test', dataDir });
+  account = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
+  siteId = account.ids!.siteId;
+  const remote = remoteOf(account);
+  const now = '2024-05-01T12:00:00.000000Z';
+  // Two colleagues in the project, one of them with an address that is not one.
+  const colleagues = [
+    { id: newId(), first_name: 'Carla', last_name: 'Lima', email: 'carla.lima@example.test' },
+    { id: newId(), first_name: 'Broken', last_name: 'Address', email: 'broken-address' },
+  ];
+  const profiles: string[] = [];
+  for (const person of colleagues) {
+    await remote.put({ _id: `user_2_${person.id}`, ...person, username: person.email, created_date_time: now, modified_date_time: now });
+    const profileId = newId();
+    profiles.push(profileId);
+    await remote.put({ _id: `userSiteProfile_2_${profileId}`, user: person.id, site: siteId, member_type: 1, created_date_time: now, modified_date_time: now });
+  }
+  const site = (await remote.get(`site_2_${siteId}`))!;
+  await remote.put({ ...site, site_user_profiles: [...site.site_user_profiles, ...profiles], hazards: [hazardId] });
+  await remote.put({
+    _id: `hazard_2_${hazardId}`,
+    site: siteId,
+    created_by: account.user_id,
+    modified_by: account.user_id,
+    created_date_time: now,
+    modified_date_time: now,
+    status: true,
+    is_deleted: false,
+    description: 'Loose handrail on the stairs',
+    images: [{ name: 'rail', content_type: 'image/png', data: PNG_1PX, is_deleted: false }],
+    comments: [],
+    cocreators: [],
+    signatures: [],
+  });
+  const user = (await remote.get(`user_2_${account.user_id}`))!;
+  await remote.put({ ...user, hazards: [hazardId] });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+const flash = (page: Page, text: string) => page.locator('.x-woof-message-text', { hasText: text });
+const dialog = (page: Page) => page.locator('.modal.in');
+
+function inFrame<R, A = undefined>(page: Page, fn: (hook: FrameTestHook, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(async ({ source, argument }) => {
+    const hook = (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest;
+    const run = new Function('hook', 'arg', `return (${source})(hook, arg);`) as (h: FrameTestHook, a: unknown) => unknown;
+    return run(hook, argument);
+  }, { source: fn.toString(), argument: arg as unknown }) as Promise<R>;
+}
+
+/** Logged in through the first synchronization of a login; then at `hash`. */
+async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void> {
+  await openApp(page, server.url, storedLogin(account));
+  await page.waitForFunction(() => '__vantorelFrameTest' in window);
+  await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
+  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 30000 });
+  await page.locator('#synchronization-overlay').getByRole('button', { name: 'Continue' }).click();
+  await page.waitForURL(/#\/sites\/actions$/);
+  await page.evaluate((target) => { window.location.hash = target; }, hash);
+  await expect(page.locator('.footer-bar')).toBeVisible();
+}
+
+async function outboxTo(address: string): Promise<string[]> {
+  const dir = join(dataDir, 'outbox');
+  const files = await readdir(dir).catch(() => [] as string[]);
+  const mails = await Promise.all(files.map((file) => readFile(join(dir, file), 'utf8')));
+  return mails.filter((eml) => new RegExp(`^To: ${address.replace(/[.]/g, '\\.')}\\r?$`, 'm').test(eml));
+}
+
+test('the side menu opens and closes, its entries navigate, and Refresh reloads with manual_reload', async ({ page }) => {
+  await openLoggedIn(page);
+  await page.locator('.top-bar-menu').click();
+  await expect(page.locator('body')).toHaveClass(/pmr-open/);
+  await expect(page.locator('.side-menu-profile')).toHaveText('Ana');
+  await page.locator('body > .mask').click();
+  await expect(page.locator('body')).not.toHaveClass(/pmr-open/);
+
+  await page.locator('.top-bar-menu').click();
+  await inFrame(page, (hook) => hook.eventBus().send('closesidemenu', { name: 'triggerMenuClose', event: {} }));
+  await expect(page.locator('body')).not.toHaveClass(/pmr-open/);
+
+  await page.locator('.top-bar-menu').click();
+  await page.getByRole('button', { name: 'Certificates' }).click();
+  await page.waitForURL(/#\/certificates/);
+  await expect(page.locator('body')).not.toHaveClass(/pmr-open/);
+  // No top bar on the certificate screens.
+  await expect(page.locator('.top-bar')).toHaveCount(0);
+  await page.evaluate(() => { window.location.hash = '/sites/actions'; });
+
+  await page.locator('.top-bar-menu').click();
+  await expect(page.getByRole('link', { name: 'Help Center' })).toHaveAttribute('rel', 'noopener noreferrer');
+  await page.evaluate(() => { (window as unknown as { beforeRefresh: boolean }).beforeRefresh = true; });
+  await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Refresh' }).click()]);
+  expect(await page.evaluate(() => 'beforeRefresh' in window)).toBe(false);
+  expect(await page.evaluate(() => localStorage.getItem('manual_reload'))).toMatch(/^\d{13}$/);
+  await expect(page.locator('.footer-bar')).toBeVisible();
+});
+
+test('the bottom bar: five buttons, at most one panel, closed by the back button; an activity asks for a project first', async ({ page }) => {
+  await openLoggedIn(page);
+  await expect(page.locator('.footer-bar > button')).toHaveCount(5);
+  await page.locator('.footer-plus').click();
+  await expect(page.locator('.activities-panel')).toHaveClass(/open/);
+  await page.locator('.footer-kelmora').click();
+  await expect(page.locator('.activities-panel')).not.toHaveClass(/open/);
+  await expect(page.locator('.modules-panel')).toHaveClass(/open/);
+  await inFrame(page, (hook) => hook.eventBus().send('closefooter', { name: 'closeFooterMenu', event: {} }));
+  await expect(page.locator('.activities-background')).toHaveClass(/hide/);
+
+  await page.locator('.footer-projects').click();
+  await page.waitForURL(/#\/sites$/);
+  await page.locator('.footer-inbox').click();
+  await page.waitForURL(/#\/sites\/notifications\?page=0$/);
+  await page.locator('.footer-actions').click();
+  await page.waitForURL(/#\/sites\/actions$/);
+
+  // No project yet: the project question first, then the form of the chosen project.
+  await page.locator('.footer-plus').click();
+  await page.locator('.activities-panel').getByRole('button', { name: 'Record Hazard' }).click();
+  await expect(page.locator('#dropdown.in .modal-title')).toHaveText('Please Select Project');
+  await page.locator('#dropdown.in').getByRole('button', { name: 'My First Project' }).click();
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/hazards/create$`));
+  await expect(page.locator('.dropdown-link-site-label')).toHaveText('My First Project');
+
+  // With a project: straight to the form, in new item mode.
+  await page.locator('.footer-actions').click();
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
+  await page.locator('.footer-plus').click();
+  await page.locator('.activities-panel').getByRole('button', { name: 'Record Hazard' }).click();
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/hazards/create$`));
+  await expect(page.locator('.new-item-project')).toHaveText('My First Project');
+  await expect(page.locator('.new-item-title')).toHaveText('Record Hazard');
+  await expect(page.locator('.footer-bar')).toHaveCount(0);
+
+  // A form that was never saved only asks whether to leave.
+  await page.locator('.top-bar-close').click();
+  await expect(dialog(page).locator('.modal-title')).toHaveText('Are you sure you want to leave this Safety Item?');
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
+  await expect(page.locator('.footer-bar')).toBeVisible();
+  await expect(page.locator('.dropdown-link-site-label')).toHaveText('My First Project');
+});
+
+test('leaving a saved item asks through the exit confirmation; archiving asks and archives', async ({ page }) => {
+  await openLoggedIn(page, `#/sites/${siteId}/hazard/${hazardId}/edit`);
+  await page.waitForURL(/\/edit$/);
+  await inFrame(page, (hook) => hook.sendAction('enterNewItemMode', 'Edit Hazard'));
+  const revBefore = await inApp(page, async (hook, id) => (await hook.adapter().db.get(`hazard_2_${id}`))._rev, hazardId);
+  await page.locator('.top-bar-close').click();
+  await expect(dialog(page).locator('.modal-title')).toHaveText('Do you want to save and come back to this later?');
+  await expect(dialog(page).locator('button')).toHaveText(['Yes, Save', 'Cancel']);
+  await dialog(page).getByRole('button', { name: 'Yes, Save' }).click();
+  await expect(flash(page, 'Saved Hazard')).toBeVisible();
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
+  expect(await inApp(page, async (hook, id) => (await hook.adapter().db.get(`hazard_2_${id}`))._rev, hazardId)).not.toBe(revBefore);
+
+  // A new inspection that was saved once: save for later, discard, or stay.
+  await inFrame(page, (hook) => hook.sendAction('goToActivity', 'inspections.create', 'Conduct Inspection', 'inspection'));
+  await page.waitForURL(/\/inspections\/create$/);
+  const inspectionId = await inApp(page, async (hook, site) => {
+    const inspection = hook.store().createRecord('inspection', { site, draft: true });
+    await inspection.save();
+    const frame = (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest;
+    frame.controllerFor('inspections.create').model = inspection;
+    frame.sendAction('enterNewItemMode', 'Conduct Inspection');
+    return inspection.id;
+  }, siteId);
+  await page.locator('.top-bar-close').click();
+  await expect(dialog(page).locator('button')).toHaveText(['Yes, Save for later', 'No, Discard item', 'Cancel']);
+  await dialog(page).getByRole('button', { name: 'No, Discard item' }).click();
+  await expect(flash(page, 'Archived Inspection')).toBeVisible();
+  expect(await inApp(page, async (hook, id) => ((await hook.adapter().db.get(`inspection_2_${id}`)) as { is_deleted?: boolean }).is_deleted, inspectionId)).toBe(true);
+
+  // The archive confirmation of a detail screen.
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/hazard/${hazardId}`);
+  await inApp(page, async (hook, id) => {
+    const hazard = await hook.store().findRecord('hazard', id);
+    const frame = (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest;
+    frame.sendAction('renderModal', {
+      controllerPath: 'modals/archive-item',
+      controllerProperties: { itemName: 'Hazard', postArchiveRoute: 'actions.index', archiveItem: hazard },
+    });
+  }, hazardId);
+  await expect(dialog(page).locator('.modal-title')).toHaveText('Are you sure you want to archive this Hazard');
+  await dialog(page).getByRole('button', { name: 'Yes, Archive' }).click();
+  await expect(flash(page, 'Archived Hazard')).toBeVisible();
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
+  const remote = remoteOf(account);
+  await eventually(async () => (await remote.get(`hazard_2_${hazardId}`))?.is_deleted === true, 15000, 'archived hazard on the server');
+  await eventually(async () => !((await remote.get(`user_2_${account.user_id}`))?.hazards ?? []).includes(hazardId), 15000, 'hazard out of the open list');
+});
+
+test('"Send PDF Report" suggests the project people with valid addresses, takes an outside one, and the PDF lands in the outbox', async ({ page, context }) => {
+  await openLoggedIn(page, `#/sites/${siteId}/hazards`);
+  await page.waitForURL(/\/hazards$/);
+
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await inFrame(page, (hook, id) => hook.exportReport(`hazard/${id}`), hazardId);
+  await expect(dialog(page).locator('.modal-title')).toHaveText('Feature disabled while offline');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await context.setOffline(false);
+  await page.waitForFunction(() => navigator.onLine);
+
+  await inFrame(page, (hook, id) => hook.exportReport(`hazard/${id}`), hazardId);
+  await expect(dialog(page).locator('.modal-title')).toHaveText('Send PDF Report');
+  await expect(dialog(page).locator('.alert-warning')).toHaveText('Add Recipients Above');
+  const search = dialog(page).getByPlaceholder('Enter Name or Email');
+  await search.fill('lima');
+  await expect(dialog(page).locator('.email-export-suggestions button')).toHaveText([
+    /Ana Lima - .*@example\.test/,
+    'Carla Lima - carla.lima@example.test',
+  ]);
+  await search.fill('broken');
+  await expect(dialog(page).locator('.alert-warning').first()).toHaveText('0 Results. Please enter a valid email address.');
+  await search.fill('carla');
+  await dialog(page).getByRole('button', { name: 'Carla Lima - carla.lima@example.test' }).click();
+  await search.fill('outside.person@example.test');
+  await dialog(page).getByRole('button', { name: 'Add External Email Address' }).click();
+  await expect(dialog(page).locator('.email-export-recipients button')).toHaveText([
+    /Carla Lima - carla\.lima@example\.test/,
+    /^\s*×\s*- outside\.person@example\.test\s*$/,
+  ]);
+  await dialog(page).getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(flash(page, 'Report successfully sent.')).toBeVisible();
+
+  for (const address of ['carla.lima@example.test', 'outside.person@example.test']) {
+    const [eml] = await outboxTo(address);
+    expect(eml).toMatch(/^Subject: Vantorel: Hazard Report - My First Project\r?$/m);
+    expect(eml).toMatch(/Content-Type: application\/pdf;/);
+    expect(eml).toContain(`hazard-${hazardId}.pdf`);
+  }
+});
+
+test('feedback reaches the support address in the outbox', async ({ page }) => {
+  await openLoggedIn(page);
+  await page.locator('.top-bar-chat').click();
+  await expect(dialog(page).locator('.modal-title')).toHaveText('Get in touch');
+  await dialog(page).getByPlaceholder('Message').fill('The map takes long to load.');
+  await expect(dialog(page).locator('.text-counter')).toHaveText('27 / 500');
+  await dialog(page).getByRole('button', { name: 'Send' }).click();
+  await expect(flash(page, 'Message successfully sent.')).toBeVisible();
+  const [eml] = await outboxTo('support@localhost');
+  expect(eml).toContain('The map takes long to load.');
+  expect(eml).toMatch(new RegExp(`^Reply-To: ${account.email.replace(/[.]/g, '\\.')}\\r?$`, 'm'));
+});
+
+test('logout asks; offline or after a failed push it offers the forced logout', async ({ page, context }) => {
+  await openLoggedIn(page);
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await page.locator('.top-bar-menu').click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(dialog(page).locator('.modal-title')).toHaveText('Are you sure you want to log out?');
+  await expect(dialog(page).locator('.logout-warning')).toHaveText(
+    "You are currently offline, be aware that if you logout while offline you might lose data that hasn't been synced yet.",
+  );
+  await expect(dialog(page).getByRole('button', { name: 'Yes, force log out' })).toBeVisible();
+  await context.setOffline(false);
+  await page.waitForFunction(() => navigator.onLine);
+  await expect(dialog(page).getByRole('button', { name: 'Yes', exact: true })).toBeVisible();
+
+  // The server cannot take the waiting changes: the user stays logged in.
+  await page.route('**/couchdb/**', (route) => route.abort());
+  await dialog(page).getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(flash(page, 'An error has occurred, please try again or contact support.')).toBeVisible({ timeout: 20000 });
+  await expect(dialog(page).locator('.logout-warning')).toHaveText(
+    'We’re unable to connect to our servers at this moment. Be aware, if you logout while offline you might lose data that hasn’t been synced yet.',
+  );
+  await page.unroute('**/couchdb/**');
+  await dialog(page).getByRole('button', { name: 'Yes, force log out' }).click();
+  await page.waitForURL(/#\/splash$/, { timeout: 20000 });
+  expect(await page.evaluate(() => localStorage.getItem('auth_couchdb_token'))).toBeNull();
+});
