@@ -83,11 +83,10 @@ export async function openApp(page: Page, serverUrl: string, storage: Record<str
   await startApp(page, serverUrl);
 }
 
-/** Loads the app (its local storage as it is) and shows the overlay and the status bar. */
+/** Loads the app with its local storage as it is. */
 export async function startApp(page: Page, serverUrl: string): Promise<void> {
   await page.goto(`${serverUrl}/`);
   await page.waitForFunction(() => '__vantorelTest' in window);
-  await page.evaluate(() => (window as unknown as { __vantorelTest: TestHook }).__vantorelTest.showSyncComponents());
 }
 
 /** Runs `fn` in the page with the test hook. */

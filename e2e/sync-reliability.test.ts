@@ -45,8 +45,7 @@ test('the server stops during the first pull; the marker makes the next start pu
   expect(await inApp(page, async (hook) => Boolean(await hook.adapter().db.get('_local/first_time').catch(() => null)))).toBe(true);
 
   await server.restart();
-  await startApp(page, server.url);
-  await inApp(page, (hook) => hook.synchronization().processLocalStorageState());
+  await startApp(page, server.url); // the application's start resumes the stage from its flags
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   const ids = await localIds(page);
   expect(ids).toHaveLength(5005);
@@ -159,8 +158,11 @@ test.describe('two devices of the same user', () => {
 
     for (const page of [pageA, pageB]) {
       await expect.poll(async () => (await siteOn(page)).name, { timeout: 20000 }).toBe(winner);
-      const conflicts = await inApp(page, async (hook, id) => ((await hook.adapter().db.get(`site_2_${id}`, { conflicts: true })) as { _conflicts?: string[] })._conflicts, siteId);
-      expect(conflicts).toEqual([loserRev]);
+      // the device whose own edit won receives the other one by its live pull
+      await expect.poll(
+        () => inApp(page, async (hook, id) => ((await hook.adapter().db.get(`site_2_${id}`, { conflicts: true })) as { _conflicts?: string[] })._conflicts, siteId),
+        { timeout: 20000 },
+      ).toEqual([loserRev]);
     }
     await a.close();
     await b.close();

@@ -99,7 +99,7 @@ test('an interrupted stage resumes at the next start from its stored flags', asy
   await expect.poll(() => localCount(page)).toBeGreaterThan(0);
   await startApp(page, server.url); // a reload in the middle of the first pull
   expect(await page.evaluate(() => localStorage.getItem('isSyncingLogIn'))).toBe('true');
-  await inApp(page, (hook) => hook.synchronization().processLocalStorageState());
+  // the application's start resumes the stage from its flags
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
   expect(await localCount(page)).toBe(4005);
 });
@@ -155,7 +155,7 @@ test('logout pushes what waits, destroys the local database, clears the login an
   letPushesThrough = true;
   const reloaded = page.waitForEvent('load');
   await inApp(page, (hook) => {
-    void hook.logout(() => console.error('logout failed'));
+    void hook.session().logout(() => console.error('logout failed'));
   });
   await reloaded;
   expect((await remote.get(`site_2_${siteId}`))?.name).toBe('Typed before logout');
@@ -165,6 +165,31 @@ test('logout pushes what waits, destroys the local database, clears the login an
     expect(stored[key], key).toBeUndefined();
   }
   expect(new URL(page.url()).hash).toBe('#/');
+  await page.waitForFunction(() => '__vantorelTest' in window);
+  expect(await localCount(page)).toBe(0);
+});
+
+test('a stored login without any stage flag starts a "login" stage at the start instead of waiting at 0 %', async ({ page }) => {
+  const account = await createAccount(server.url, { filler_documents: 50 });
+  await openApp(page, server.url, storedLogin(account));
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  expect(await page.evaluate(() => localStorage.getItem('synchronization_type'))).toBe('login');
+  expect(await localCount(page)).toBe(55);
+});
+
+test('the overlay\'s Log out asks, then destroys the local database and clears the synchronization state', async ({ page }) => {
+  const account = await createAccount(server.url, { filler_documents: 4000 });
+  await openApp(page, server.url, { ...storedLogin(account), isSyncingLogIn: 'true' });
+  await expect(page.locator(overlay)).toBeVisible();
+  await page.locator(`${overlay} .synchronization-logout`).click();
+  const dialog = page.locator('#abort-sync-confirmation');
+  await expect(dialog.locator('.modal-title')).toHaveText('Are you sure you want to log out?');
+  const reloaded = page.waitForEvent('load');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await reloaded;
+  const stored = await page.evaluate(() => ({ ...localStorage }));
+  expect(stored.manual_reload).toBe('true');
+  for (const key of ['auth_couchdb_token', 'isSyncingLogIn', 'isSyncProcessDone', 'synchronization_start_time']) expect(stored[key], key).toBeUndefined();
   await page.waitForFunction(() => '__vantorelTest' in window);
   expect(await localCount(page)).toBe(0);
 });

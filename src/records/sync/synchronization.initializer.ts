@@ -9,7 +9,7 @@ import { createReplicatingAdapter, useSynchronization, useSynchronizationBar } f
 
 export default defineInitializer({
   name: 'synchronization',
-  async initialize({ app, config }) {
+  async initialize({ config }) {
     if (!isRegistered('store')) {
       registerRecordServices({
         createApplicationAdapter: createReplicatingAdapter,
@@ -27,7 +27,7 @@ export default defineInitializer({
     });
     if (config.environment === 'test') {
       const { installTestHook } = await import('./test-hook');
-      installTestHook(app);
+      installTestHook();
     }
   },
 });

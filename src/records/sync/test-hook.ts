@@ -1,19 +1,14 @@
-// Only in the environment "test": the browser tests reach the synchronization services through
-// one global, and can show the overlay and the status bar before the page skeleton places them.
-import { h, render, type App } from 'vue';
-import { logout } from '../../account/logout';
+// Only in the environment "test": the browser tests and the benchmark reach the synchronization
+// services through one global.
 import { useSession } from '../../account/session';
 import { createLocalDatabase } from '../local/database';
 import { useStore } from '../use-store';
-import { isOverlayDrawn } from './mounted';
 import { createRemoteDatabase } from './remote-database';
 import { useReplicatingAdapter, useSynchronization, useSynchronizationBar } from './services';
-import SynchronizationBar from './SynchronizationBar.vue';
-import SynchronizationOverlay from './SynchronizationOverlay.vue';
 
 export const TEST_HOOK_NAME = '__vantorelTest';
 
-function makeTestHook(app: App) {
+function makeTestHook() {
   let tick: ReturnType<typeof setInterval> | undefined;
   return {
     session: useSession,
@@ -21,8 +16,6 @@ function makeTestHook(app: App) {
     synchronizationBar: useSynchronizationBar,
     store: useStore,
     adapter: useReplicatingAdapter,
-    /** The session's logout. */
-    logout: (onFailure?: () => void) => logout(useSession(), onFailure),
     /** Runs the status-bar tick as the application controller does. */
     startStatusBarTick(ms = 2000): void {
       if (tick) clearInterval(tick);
@@ -41,22 +34,12 @@ function makeTestHook(app: App) {
       await local.destroy();
       return { ms, docs };
     },
-    /** Draws the overlay and the status bar into the page, unless the page skeleton already does. */
-    showSyncComponents(): void {
-      if (isOverlayDrawn() || document.getElementById('vantorel-test-sync')) return;
-      const container = document.createElement('div');
-      container.id = 'vantorel-test-sync';
-      document.body.prepend(container);
-      const vnode = h('div', [h(SynchronizationBar), h(SynchronizationOverlay)]);
-      vnode.appContext = app._context;
-      render(vnode, container);
-    },
   };
 }
 
 export type TestHook = ReturnType<typeof makeTestHook>;
 
-export function installTestHook(app: App): void {
-  (window as unknown as Record<string, unknown>)[TEST_HOOK_NAME] = makeTestHook(app);
+export function installTestHook(): void {
+  (window as unknown as Record<string, unknown>)[TEST_HOOK_NAME] = makeTestHook();
 }
 
