@@ -152,9 +152,12 @@ describe('/reports/v1/<kind>/<id>/', () => {
     expect(mailerFor(server.ctx).sentTo(`other-${id}@example.test`)).toEqual([]);
   });
 
-  it('answers a simple cross-origin GET without a pre-flight and the path without its final slash', async () => {
+  it('answers the path without its final slash, and sends nothing for a HEAD', async () => {
     const id = await newHazard();
     const res = await get(`hazard/${id}?${query([`noslash-${id}@example.test`])}`);
     expect(res.status).toBe(200);
+    const head = await get(`hazard/${id}/?${query([`head-${id}@example.test`])}`, { method: 'HEAD' });
+    expect(head.status).toBe(404);
+    expect(mailerFor(server.ctx).sentTo(`head-${id}@example.test`)).toEqual([]);
   });
 });

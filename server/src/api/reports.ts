@@ -125,7 +125,9 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
       return reply.code(200).send({ detail: `Report sent to ${wanted.recipients.length} recipient(s).` });
     }
 
-    reports.get<{ Params: Params }>('/:kind/:id/', { schema: { params: paramsSchema } }, handler);
-    reports.get<{ Params: Params }>('/:kind/:id', { schema: { params: paramsSchema } }, handler);
+    // No automatic HEAD route: a HEAD must never send e-mails.
+    const options = { schema: { params: paramsSchema }, exposeHeadRoute: false };
+    reports.get<{ Params: Params }>('/:kind/:id/', options, handler);
+    reports.get<{ Params: Params }>('/:kind/:id', options, handler);
   };
 }
