@@ -16,6 +16,8 @@ function makeTestHook() {
     synchronizationBar: useSynchronizationBar,
     store: useStore,
     adapter: useReplicatingAdapter,
+    /** The session's logout (pushes what waits first). */
+    logout: (onFailure?: () => void) => useSession().logout(onFailure),
     /** Runs the status-bar tick as the application controller does. */
     startStatusBarTick(ms = 2000): void {
       if (tick) clearInterval(tick);
