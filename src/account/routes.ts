@@ -1,6 +1,6 @@
 // Routes of the entry and account screens.
 import { defineRoute, type RouteEntry } from '../frame/routing';
-import { restricted } from '../frame/base-routes';
+import { userprofileRoute } from './profile/route';
 import { entryRoute, organizationSetUpRoute } from './entry-routes';
 import { useResetController } from './reset.controller';
 import { useSession } from './session';
@@ -18,7 +18,7 @@ export const routes: RouteEntry[] = [
     route: entryRoute({ controller: useSession, setupController() {} }),
     screen: () => import('./AuthScreen.vue'),
   },
-  { name: 'terms', path: '/terms', screen: () => import('./TermsScreen.vue') },
+  { name: 'terms', path: '/terms', screen: () => import('./terms/TermsScreen.vue') },
   { name: 'reset', path: '/reset', route: defineRoute({ controller: useResetController }), screen: () => import('./ResetScreen.vue') },
   { name: 'signup', path: '/signup', route: defineRoute({ controller: useSignupController }), screen: () => import('./SignupScreen.vue') },
   {
@@ -27,5 +27,5 @@ export const routes: RouteEntry[] = [
     route: organizationSetUpRoute(),
     screen: () => import('./SignupOrganizationSetUpScreen.vue'),
   },
-  { name: 'userprofile', path: '/userprofile', route: restricted(), screen: () => import('./UserprofileScreen.vue') },
+  { name: 'userprofile', path: '/userprofile', route: userprofileRoute, screen: () => import('./profile/UserprofileScreen.vue') },
 ];

@@ -13,8 +13,8 @@ export interface LiveUpdateService {
   checkForUpdate(): Promise<{ available: boolean; [field: string]: unknown }>;
   getConfiguration(): Promise<Record<string, unknown>>;
   getCurrentVersion(): Promise<LiveUpdateVersion | undefined>;
-  /** Downloads and applies an update; `progress` gets the percent done. */
-  sync(options: { updateMethod: 'background' | 'auto'; progress?: (percent: number) => void }): Promise<void>;
+  /** Downloads and applies an update; `progress` gets the percent done. Gives the version that runs afterwards. */
+  sync(options: { updateMethod: 'background' | 'auto'; progress?: (percent: number) => void }): Promise<LiveUpdateVersion | undefined>;
 }
 
 export type LiveUpdateCall =
@@ -63,5 +63,6 @@ export class RecordingLiveUpdate implements LiveUpdateService {
   async sync({ updateMethod, progress }: { updateMethod: 'background' | 'auto'; progress?: (percent: number) => void }) {
     this.record({ call: 'sync', updateMethod });
     progress?.(100);
+    return this.version;
   }
 }

@@ -220,12 +220,20 @@ describe('version row and live update', () => {
   });
 
   it.each([
-    ['no version before', undefined, false, ['success: Update is 100% done!', 'success: No update available.'], ['m_Nav_Settings_Update_app']],
-    ['a version before', { buildId: 'B7' }, false, ['success: Update is 100% done!'], ['m_Nav_Settings_Update_app']],
-    ['a failing service', { buildId: 'B7' }, true, ['danger: We encountered an error.'], ['m_Nav_Settings_Update_app', 'm_Nav_Settings_Update_app_failed']],
-  ])('the update with %s', async (_case, version, fails, expectedMessages, expectedEvents) => {
+    ['no version before', undefined, undefined, false, ['success: Update is 100% done!', 'success: No update available.'], ['m_Nav_Settings_Update_app']],
+    ['the same version after', { buildId: 'B7' }, undefined, false, ['success: Update is 100% done!', 'success: No update available.'], ['m_Nav_Settings_Update_app']],
+    ['a new version after', { buildId: 'B7' }, { buildId: 'B8' }, false, ['success: Update is 100% done!'], ['m_Nav_Settings_Update_app']],
+    ['a failing service', { buildId: 'B7' }, undefined, true, ['danger: We encountered an error.'], ['m_Nav_Settings_Update_app', 'm_Nav_Settings_Update_app_failed']],
+  ])('the update with %s', async (_case, version, after, fails, expectedMessages, expectedEvents) => {
     configure('android');
     platform.liveUpdate.version = version;
+    if (after) {
+      const sync = platform.liveUpdate.sync.bind(platform.liveUpdate);
+      platform.liveUpdate.sync = async (options) => {
+        await sync(options);
+        return after;
+      };
+    }
     const { user } = await makeUser();
     await show(user);
     await vi.waitFor(() => expect(wrapper!.find('button.userprofile-update').exists()).toBe(true));
