@@ -131,6 +131,7 @@ export class ReplicatingAdapter extends ApplicationAdapter {
   /** The first pull when one is due, then the live push and the live pull. */
   protected override async _initReplication(): Promise<void> {
     if (!this.remote) throw new Error('There is no remote database to replicate with.');
+    if (this.stopped) throw new Error('Replication has ended in this page (logout or a moved database).');
     // A re-initialisation replaces the database object: the old one's replications end here.
     this.cancelReplications();
     try {

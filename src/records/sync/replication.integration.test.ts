@@ -183,6 +183,25 @@ describe('first pull and live replication', () => {
   });
 });
 
+describe('re-initialisation', () => {
+  it('replicates again on the new database object after a failed information read', async () => {
+    const account = await createAccount({ filler_documents: 3 });
+    storeLogin(account);
+    const { adapter, attach } = makeAdapter();
+    attach();
+    await adapter.init();
+    const old = adapter.db;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(old, 'info').mockRejectedValueOnce(new Error('connection lost'));
+    await adapter.getLocalDbInfo();
+    expect(adapter.db).not.toBe(old);
+    await serverSide(account).put({ _id: 'hazard_2_AFTER_REINIT', title: 'arrives on the new object' });
+    await eventually(() => has(adapter.db, 'hazard_2_AFTER_REINIT'));
+    await adapter.db.put({ _id: 'hazard_2_FROM_NEW_OBJECT', title: 'leaves from the new object' });
+    await eventually(() => has(serverSide(account), 'hazard_2_FROM_NEW_OBJECT'));
+  });
+});
+
 describe('remote database object', () => {
   it('reads the proxy-authentication headers from local storage at every request', async () => {
     const account = await createAccount();
