@@ -1,10 +1,20 @@
-// The profile's route (`userprofile`, on the login base): its model is the logged-in user.
+// The profile's route (`userprofile`, on the login base): its model is the logged-in user. A
+// failed lookup leaves the screen without a user rather than refusing the address.
 import { restricted } from '../../frame/base-routes';
 import type { RecordOf } from '../../records/registry';
 import { useSession } from '../session';
 import { useUserprofileController } from './userprofile.controller';
 
-export const userprofileRoute = restricted<RecordOf<'my-user'> | undefined>({
+type ProfileUser = RecordOf<'my-user'>;
+
+export const userprofileRoute = restricted<ProfileUser | undefined>({
   controller: useUserprofileController,
-  model: () => useSession().getCurrentUser() as Promise<RecordOf<'my-user'> | undefined>,
+  async model() {
+    try {
+      return (await useSession().getCurrentUser()) as ProfileUser | undefined;
+    } catch (error) {
+      console.error('The user of the profile could not be loaded.', error);
+      return undefined;
+    }
+  },
 });
