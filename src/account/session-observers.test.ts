@@ -14,7 +14,7 @@ let identified: Array<Record<string, unknown>>;
 const ann: SessionUser = {
   id: 'U1', username: 'ann@example.test', first_name: 'Ann', last_name: 'Lee', organization_admin: true, organization_user_type: 1,
   organization_name: 'Acme', organization_customer_type: 'trial', default_organization_member_type: 2,
-  profile: { locale: 'fr', default_language: 3 }, default_organization: 'ORG1', user_site_profiles: ['P1', 'P2'], certificates: ['C1'],
+  profile: { locale: 'fr', default_language: 3 } as SessionUser['profile'], default_organization: 'ORG1', user_site_profiles: ['P1', 'P2'], certificates: ['C1'],
 };
 
 beforeEach(() => {

@@ -9,12 +9,12 @@ import { transitionTo } from './routing';
 let entry: EntryTest;
 let platform: PlatformFakes;
 let updates: number;
-let session: { isUserLoggedIn: boolean; getCurrentUser: ReturnType<typeof vi.fn> };
+let session: { isUserLoggedIn: boolean; getCurrentUser: ReturnType<typeof vi.fn<() => Promise<SessionUser | undefined>>> };
 let fetches: Array<{ url: string; init: RequestInit }>;
 
 const user = (profile: Record<string, unknown> = {}): SessionUser => ({
   id: 'U1', username: 'ann@example.test', first_name: 'Ann', last_name: 'Lee', organization_admin: true,
-  default_organization_member_type: 2, organization_customer_type: 'trial', profile: { default_language: 3, has_verified_email: false, ...profile },
+  default_organization_member_type: 2, organization_customer_type: 'trial', profile: { default_language: 3, has_verified_email: false, ...profile } as SessionUser['profile'],
   default_organization: { id: 'ORG1', name: 'Acme' },
 });
 
@@ -47,7 +47,7 @@ beforeEach(async () => {
   platform = fakePlatform();
   updates = 0;
   fetches = [];
-  session = { isUserLoggedIn: false, getCurrentUser: vi.fn(async () => user()) };
+  session = { isUserLoggedIn: false, getCurrentUser: vi.fn(async (): Promise<SessionUser | undefined> => user()) };
   // Only the start-up timers are faked: promises still settle through flushPromises.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
@@ -104,7 +104,7 @@ describe('start-up work', () => {
 
   it('logged in on a phone: the profile\'s channel, the three answers, and a run every 20 000 ms after the last ended', async () => {
     platform.device.platform = 'ios';
-    session = { isUserLoggedIn: true, getCurrentUser: vi.fn(async () => user({ live_update_channel: 'beta' })) };
+    session = { isUserLoggedIn: true, getCurrentUser: vi.fn(async (): Promise<SessionUser | undefined> => user({ live_update_channel: 'beta' })) };
     start();
     await flushPromises();
     expect(platform.liveUpdate.calls.map((call) => call.call)).toEqual(['configure', 'checkForUpdate', 'getConfiguration', 'getCurrentVersion']);
