@@ -183,6 +183,31 @@ describe('first pull and live replication', () => {
   });
 });
 
+describe('a first pull that fails', () => {
+  it('is set up again in the same page with a growing wait, and the marker keeps it a first pull', async () => {
+    const account = await createAccount({ filler_documents: 30 });
+    storeLogin(account);
+    let failures = 3;
+    const flaky: typeof fetch = async (url, init) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw new TypeError('Failed to fetch');
+      }
+      return freshFetch(url, init);
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { adapter, attach } = makeAdapter({ fetch: flaky, setUpRetryMs: { first: 50, max: 200 } });
+    const init = adapter.init();
+    attach();
+    await expect(init).rejects.toBeDefined();
+    expect(adapter.replicationState).toBe('failed');
+    expect(await has(adapter.db, FIRST_TIME_MARKER)).toBe(true);
+    await eventually(() => adapter.replicationState === 'live');
+    expect((await adapter.db.allDocs({ limit: 0 })).total_rows).toBe(35);
+    expect(await has(adapter.db, FIRST_TIME_MARKER)).toBe(false);
+  });
+});
+
 describe('re-initialisation', () => {
   it('replicates again on the new database object after a failed information read', async () => {
     const account = await createAccount({ filler_documents: 3 });
@@ -286,6 +311,7 @@ describe('a remote database that is gone or moved', () => {
     ['a new http address', 'http://127.0.0.1:1/couchdb/elsewhere', true],
     ['the same address', 'SAME', false],
     ['an address that is not http(s)', 'javascript:alert(1)', false],
+    ['a reply with an error status', 'ERROR', false],
   ])('follows %s only when it is a different web address', async (_what, name, reloads) => {
     const waiting = await createWaitingAccount();
     storeLogin(waiting);
@@ -293,6 +319,7 @@ describe('a remote database that is gone or moved', () => {
     const databaseName = name === 'SAME' ? waiting.couchdb_path : name;
     const versionFetch = vi.fn(async (url: string | Request, init?: RequestInit) => {
       if (String(url).includes('/database/version/')) {
+        if (name === 'ERROR') return new Response(JSON.stringify({ result: { database_exists: false } }), { status: 500 });
         return new Response(JSON.stringify({ result: { database_exists: true, database_name: databaseName } }), { status: 200 });
       }
       return freshFetch(url, init);
