@@ -1,5 +1,6 @@
 // Renders a report's content as a PDF (pdfkit, A4, the built-in Helvetica faces).
 import PDFDocument from 'pdfkit';
+import { bytes } from '../bytes.ts';
 import type { ReportContent, ReportPicture, ReportSignature } from './content.ts';
 
 const MARGIN = 50;
@@ -134,9 +135,9 @@ export function renderPdf(content: ReportContent): Promise<Buffer> {
     margin: MARGIN,
     info: { Title: printable(content.title), Creator: 'Vantorel' },
   });
-  const chunks: Buffer[] = [];
+  const chunks: Uint8Array[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('data', (chunk: Buffer) => chunks.push(bytes(chunk)));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
