@@ -143,7 +143,7 @@ describe('top bar and side menu', () => {
     expect(events).toEqual(['m_Nav_Settings_open', 'm_Nav_Settings_close']);
     expect(document.body.classList.contains('pmr-open')).toBe(false);
     // No top bar on the profile; the flash messages still have their place.
-    expect(q('.top-bar')).toBeNull();
+    await vi.waitFor(() => expect(q('.top-bar')).toBeNull());
     expect(q('.alerts-container-without-tabs .woof-messages')).not.toBeNull();
 
     for (const [text, href] of [['Help Center', '/help/en'], ['Webinars', '/help/webinars']]) {
