@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useI18n } from '../locales/lookup';
-import { currentRouteName } from '../frame/routing';
+import { Metrics } from '../frame/analytics';
+import { register } from '../frame/container';
+import { currentRouteName, transitionTo } from '../frame/routing';
+import { RecordingProductAnalytics } from '../platform/analytics';
+import { useSplashController } from './splash.controller';
 import { json, setUpEntryTest, tearDownEntryTest, text, type EntryTest } from './entry-testing';
 import { useResetPasswordController } from './reset-password.controller';
 import { useResetController } from './reset.controller';
@@ -359,5 +363,47 @@ describe('organisation set-up', () => {
     expect(entry.messages()).toEqual([['danger', 'You do not have permission to perform this action.']]);
     expect(eventNames()).toEqual(['w_SignUp_Organization_Set_Up_Unsuccessful']);
     expect(currentRouteName()).toBe('splash');
+  });
+});
+
+describe('entry routes', () => {
+  it.each([['splash'], ['welcome'], ['auth']])('%s sends a user whose record is loaded on to the Actions screen', async (name) => {
+    useSession().setLocalStorageVars({ response: LOGIN_REPLY });
+    await transitionTo('signup');
+    useSession().model = { id: 'ABC', username: 'ann@example.test' };
+    await transitionTo(name);
+    await flushPromises();
+    expect(currentRouteName()).toBe('sites/actions.index');
+  });
+
+  it('marks the page body while the login screen shows, and the session keeps its user as the screen\'s controller', async () => {
+    await transitionTo('auth');
+    expect(document.body.classList.contains('has-fullscreen-page-2')).toBe(true);
+    expect(useSession().model).toBeNull();
+    await transitionTo('signup');
+    expect(document.body.classList.contains('has-fullscreen-page-2')).toBe(false);
+  });
+});
+
+describe('analytics of the entry screens', () => {
+  it('go to the product analytics with their w_ and m_ names and the environment', async () => {
+    const client = new RecordingProductAnalytics();
+    register('metrics', new Metrics(
+      { metricsAdapters: [{ name: 'LocalAdapter', config: { token: 'project-key' } }], environment: 'staging1' },
+      { loadClient: async () => client },
+    ));
+    await useSplashController().getStarted();
+    entry.answer(() => text(200, 'sent'));
+    const modal = useResetPasswordController();
+    modal.email = 'a@example.test';
+    await modal.reset();
+    const events = () => client.events.filter((event) => !event.name.startsWith('page_viewed:'));
+    await vi.waitFor(() => expect(events()).toHaveLength(3));
+    expect(events()).toEqual([
+      { name: 'w_splash_screen', properties: { environment: 'staging1' } },
+      { name: 'w_Login_Forgot_Password_Reset', properties: { environment: 'staging1' } },
+      { name: 'm_Account_ResetPassword', properties: { category: 'account', action: 'reset_password', environment: 'staging1' } },
+    ]);
+    expect(entry.logged.events).toEqual([{ name: 'splash_screen' }]);
   });
 });
