@@ -142,7 +142,10 @@ describe('top bar and side menu', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('userprofile'));
     expect(events).toEqual(['m_Nav_Settings_open', 'm_Nav_Settings_close']);
     expect(document.body.classList.contains('pmr-open')).toBe(false);
-    // No top bar on the profile; the flash messages still have their place.
+    // No top bar on the certificate screens; the flash messages still have their place.
+    await click('.top-bar-menu');
+    sideEntry('Certificates').click();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('certificates.index'));
     await vi.waitFor(() => expect(q('.top-bar')).toBeNull());
     expect(q('.alerts-container-without-tabs .woof-messages')).not.toBeNull();
 
