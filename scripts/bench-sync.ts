@@ -38,7 +38,8 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       // Logged out at start, so nothing replicates before the measured runs; then the login is
       // stored as the session stores a login reply.
-      await openApp(page, server.url, {});
+      // (`manual_reload` keeps the logged-out start from wiping and reloading the page.)
+      await openApp(page, server.url, { manual_reload: 'true' });
       await page.evaluate((reply) => {
         const hook = (window as unknown as HookWindow).__vantorelTest;
         hook.store();
