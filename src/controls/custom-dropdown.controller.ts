@@ -6,6 +6,7 @@ import { t } from '../locales/lookup';
 import { fieldOf, filterEntries } from './picker-filter';
 import { hidePicker, restorePickerScroll } from './picker-frame';
 import { writeChoice, type PickerView } from './picker-view';
+import { addNewRecord } from './add-new-value';
 
 export const useCustomDropdownController = defineStore('modals/custom-dropdown', () => {
   const content = shallowRef<unknown[] | null>(null);
@@ -55,8 +56,24 @@ export const useCustomDropdownController = defineStore('modals/custom-dropdown',
     restorePickerScroll();
   }
 
+  /** "Add New": a record of the picker's type from the typed text; it becomes the value. */
+  async function addNewValue(): Promise<void> {
+    if (isSaving.value) return;
+    isSaving.value = true;
+    let record: unknown;
+    try {
+      record = await addNewRecord(modelName.value ?? '', labelPath.value ?? 'name', inputValue.value);
+    } finally {
+      isSaving.value = false;
+    }
+    if (record === undefined) return;
+    writeChoice(view.value, record, false);
+    await hidePicker();
+  }
+
   return {
     content, results, label, modelName, inputValue, view, creatable, labelPath, scrollerHeight, hasMany,
     maxlength, showCounter, isSaving, title, placeholder, trimmedInputValue, isExisting, entryLabel, selectValue,
+    addNewValue,
   };
 });
