@@ -60,7 +60,10 @@ async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void>
   // On an empty device the user is not there yet, and the session reloads the page once.
   const ready = () => page.evaluate(() => '__vantorelFrameTest' in window).catch(() => false);
   await eventually(async () => (await ready()) && Boolean(await localUser(page)), 20000, 'the user on the device');
-  await page.waitForLoadState('load');
+  // A start that found the device empty may have given up on the user: start once more.
+  await page.reload();
+  await eventually(ready, 20000, 'the app after the reload');
+  await expect(page.locator('#synchronization-overlay')).toHaveCount(0);
   await page.evaluate((target) => { window.location.hash = target; }, hash);
 }
 
@@ -160,7 +163,12 @@ test('the validation prompt resends the activation e-mail; the old link stops wo
     const user = await remoteUser();
     const ver = user.received_actions.find((entry: { type: string }) => entry.type === 'VER');
     return user.profile.has_verified_email === true && ver.total_done === 1 && ver.completed === true;
-  }, 20000, 'the verified address and the completed VER action on the server');
+  }, 20000, 'the verified address and the completed VER action on the server').catch(async (error: unknown) => {
+    const user = await remoteUser();
+    const local = await localUser(page);
+    console.log('remote', JSON.stringify(user.profile), JSON.stringify(user.received_actions), 'local', JSON.stringify(local?.received_actions), local?._rev, user._rev);
+    throw error;
+  });
   expect((await activationLinks()).length).toBe(2);
 
   // offline the tour says the video is not available, and comes back with the connection

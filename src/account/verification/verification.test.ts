@@ -17,6 +17,7 @@ import { RecordingVideo } from '../../platform/video';
 import { useSession } from '../session';
 import { modals as tourModals } from '../tour/modals';
 import { modals as verificationModals } from './modals';
+import { timing } from './verify-email.controller';
 
 interface SentRequest {
   url: string;
@@ -42,7 +43,10 @@ const network: NetworkSource = {
 const USER_ID = 'AAAA1111-2222-4333-8444-555566667777';
 
 function loggedInUser(markVer: () => Promise<void> = () => Promise.resolve()) {
-  const user = reactive({ id: USER_ID, email: 'ana@example.test', username: 'ana@example.test', markProgressiveActionAsCompleted: vi.fn(markVer) });
+  const user = reactive({
+    id: USER_ID, email: 'ana@example.test', username: 'ana@example.test', profile: { has_verified_email: false },
+    markProgressiveActionAsCompleted: vi.fn(markVer),
+  });
   useSession().model = user as never;
   return user;
 }
@@ -86,6 +90,7 @@ beforeEach(async () => {
   localStorage.setItem('api_token', 'TOKEN1');
   sent = [];
   replies = {};
+  timing.verifiedArrivalMs = 100;
   vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
     sent.push({ url, headers: { ...(init.headers as Record<string, string>) }, body: String(init.body ?? '') });
     const endpoint = url.split('/').pop()!;
@@ -163,7 +168,21 @@ describe('validation prompt', () => {
 
 describe('verification dialog', () => {
   it('checks the link 500 ms after opening, completes VER of the logged-in user, goes to the Actions screen and opens the tour', async () => {
+    timing.verifiedArrivalMs = 5000;
     const user = loggedInUser();
+    // The server's mark of the address replicates down a little after its reply.
+    let arrivedAt = 0;
+    replies.acceptActivationSignup = () => {
+      setTimeout(() => {
+        arrivedAt = Date.now();
+        user.profile = { has_verified_email: true };
+      }, 150);
+      return new Response('Your email address has been verified.', { status: 200 });
+    };
+    let markedAt = 0;
+    user.markProgressiveActionAsCompleted.mockImplementation(async () => {
+      markedAt = Date.now();
+    });
     await open({ controllerPath: 'modals/verify-email', controllerProperties: { deeplink: verifyLink() } });
     expect(text()).toContain('Verify Email');
     expect(text()).toContain('Verify your email address by clicking the activation link we sent to you ana@example.test');
@@ -178,6 +197,9 @@ describe('verification dialog', () => {
 
     await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull(), { timeout: 2000 });
     expect(user.markProgressiveActionAsCompleted).toHaveBeenCalledWith({ type: 'VER' });
+    // not before the server's own change of the document was on the device
+    expect(arrivedAt).toBeGreaterThan(0);
+    expect(markedAt).toBeGreaterThanOrEqual(arrivedAt);
     expect(messages()).toEqual(['success: Email Verified']);
     expect(router.currentRoute.value.name).toBe('sites/actions.index');
     expect(useApplicationController().newItemMode).toBe(false);
@@ -231,6 +253,7 @@ describe('verification dialog', () => {
     expect(text()).toContain('Validating......');
     await vi.waitFor(() => expect(requestsTo('acceptActivationSignup')).toHaveLength(2), { timeout: 2000 });
     expect(requestsTo('acceptActivationSignup')[1].body).toContain('activation_key=kq2-def');
+    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull(), { timeout: 2000 });
   });
 
   it('with nobody logged in verifies and closes, and stays on the screen', async () => {

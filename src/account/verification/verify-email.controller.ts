@@ -2,7 +2,7 @@
 // link's activation data, marks the VER action of the logged-in user done, goes to the Actions
 // screen and opens the tour. One controller for the run; `deeplink` is replaced at every opening,
 // and each new link runs its own acceptance.
-import { computed, ref, toRaw } from 'vue';
+import { computed, ref, toRaw, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { sendAction } from '../../frame/actions';
 import { useMetrics } from '../../frame/analytics';
@@ -22,6 +22,30 @@ export interface VerifyEmailLink {
 }
 
 type LinkFields = NonNullable<VerifyEmailLink['deep_data']>;
+
+/** How long the dialog waits for the server's mark of the address to reach the device. */
+export const timing = { verifiedArrivalMs: 5000 };
+
+/**
+ * The server marks the address verified in the user's own document; saving the record before
+ * that change has replicated down would make two revisions of the document, and one of the two
+ * changes would be lost. So the VER action waits for it (for a while: offline it never comes).
+ */
+function untilVerifiedArrives(user: SessionUser): Promise<void> {
+  const arrived = () => (user.profile as { has_verified_email?: unknown } | null | undefined)?.has_verified_email === true;
+  if (arrived()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = watch(arrived, (yes) => {
+      if (yes) done();
+    });
+    const timer = setTimeout(done, timing.verifiedArrivalMs);
+  });
+}
 
 const sameId = (a: unknown, b: unknown) =>
   typeof a === 'string' && typeof b === 'string' && a !== '' && a.toUpperCase() === b.toUpperCase();
@@ -85,6 +109,7 @@ export const useVerifyEmailController = defineStore('modals/verify-email', () =>
     const user = (userAtStart ?? session.model) as SessionUser | null;
     if (user && sameId(user.id, fields.user_id)) {
       try {
+        await untilVerifiedArrives(user);
         await user.markProgressiveActionAsCompleted({ type: 'VER' });
       } catch (error) {
         // The address is verified all the same; the action is written with the next save.
