@@ -16,6 +16,9 @@ import { useSession } from '../account/session';
 
 let entry: EntryTest;
 
+// Templates of the stand-in modals: they draw nothing.
+const NOTHING = defineComponent({ render: () => null });
+
 const logIn = () => useSession().setLocalStorageVars({ response: { token: 'a', 'X-Auth-CouchDB-Token': 'c', user_id: 'U1' } });
 
 beforeEach(async () => {
@@ -148,7 +151,7 @@ describe('back button', () => {
   }
 
   it('closes an open picker first, and only the picker', async () => {
-    registerModal('modals/test-picker', { controller: defineStore('modals/test-picker', () => ({ model: ref(null) })), template: defineComponent({ render: () => null }) });
+    registerModal('modals/test-picker', { controller: defineStore('modals/test-picker', () => ({ model: ref(null) })), template: NOTHING });
     useOutlets().renderModal({ controllerPath: 'modals/test-picker', outlet: 'dropdown' });
     useOutlets().renderModal({ controllerPath: 'modals/test-picker', outlet: 'modal' });
     element('<div id="dropdown"></div><div id="modal-dialog"></div>');
@@ -177,7 +180,7 @@ describe('back button', () => {
       logIn();
       registerModal('modals/exit-new-item-mode-confirmation', {
         controller: defineStore('modals/exit-new-item-mode-confirmation', () => ({ model: ref(null) })),
-        template: defineComponent({ render: () => null }),
+        template: NOTHING,
       });
       await transitionTo(path);
       const back = vi.spyOn(window.history, 'back');
