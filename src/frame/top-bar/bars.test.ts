@@ -136,12 +136,15 @@ describe('top bar and side menu', () => {
 
   it('side menu entries: Profile closes the menu with its event and goes there; help centre and webinars open new windows safely', async () => {
     await mountFrame();
-    useSession().model = { id: 'U1', first_name: 'Ana', username: 'ana@example.test' } as never;
+    useSession().model = { id: 'U1', first_name: 'Ana', username: 'ana@example.test', hasManyIds: () => [], loadRelated: async () => [] } as never;
     await click('.top-bar-menu');
     sideEntry('Ana').click();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('userprofile'));
     expect(events).toEqual(['m_Nav_Settings_open', 'm_Nav_Settings_close']);
     expect(document.body.classList.contains('pmr-open')).toBe(false);
+    // The profile runs in new item mode; leaving it brings the menu back.
+    await router.push('/sites/actions');
+    await vi.waitFor(() => expect(q('.top-bar-menu')).not.toBeNull());
     // No top bar on the certificate screens; the flash messages still have their place.
     await click('.top-bar-menu');
     sideEntry('Certificates').click();
