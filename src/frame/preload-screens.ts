@@ -1,0 +1,25 @@
+// Screens and dialogs are split into chunks that load on first use. A page that loses its
+// connection before opening one could then not open it at all, so once the app has started we
+// fetch every chunk in idle time, a few at a time, while the connection is still there.
+
+type Loader = () => Promise<unknown>;
+
+const loaders = import.meta.glob(['/src/**/*.vue', '!/src/**/*.test.*']);
+
+export async function preloadChunks(all: Loader[] = Object.values(loaders), batch = 4): Promise<number> {
+  let loaded = 0;
+  for (let i = 0; i < all.length; i += batch) {
+    await idle();
+    const results = await Promise.allSettled(all.slice(i, i + batch).map((load) => load()));
+    loaded += results.filter((r) => r.status === 'fulfilled').length;
+  }
+  return loaded;
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    const w = window as Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
