@@ -3,13 +3,14 @@
 // marks the account verified and sets `profile.has_verified_email` in the user's document, from
 // where it replicates down to the app. Both take form fields and answer in plain text, which the
 // app shows as it is.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import emailValidator from 'email-validator';
 import type { ServerContext } from '../context.ts';
 import { normalizeEmail, type Account } from '../data/accounts.ts';
 import { recordTime } from '../data/first-documents.ts';
 import { linkTokensFor } from '../data/link-tokens.ts';
 import { accountOf } from './authentication.ts';
+import { field, formSchema, text, type Form } from './form-body.ts';
 import { sendVerificationMail } from './signup.ts';
 
 export const ACTIVATION_TEXTS = {
@@ -21,22 +22,6 @@ export const ACTIVATION_TEXTS = {
   invalidLink: 'The activation link is invalid or has expired.',
   notSent: 'The activation email could not be sent. Please try again later.',
 } as const;
-
-type Form = Record<string, unknown>;
-
-function text(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(body);
-}
-
-/** A single form field as text; a missing or repeated field gives "". */
-function field(form: Form | undefined, name: string): string {
-  const value = form?.[name];
-  return typeof value === 'string' ? value : '';
-}
-
-const formSchema = (fields: string[]) => ({
-  body: { type: 'object', properties: Object.fromEntries(fields.map((name) => [name, {}])) },
-});
 
 interface UserDoc {
   _id: string;

@@ -1,12 +1,13 @@
 // `resetPassword` e-mails a reset link; `passwordChange` sets the new password from that link.
 // Both take form fields and answer in plain text, which the app shows as it is.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import emailValidator from 'email-validator';
 import type { ServerContext } from '../context.ts';
 import { normalizeEmail, type Account } from '../data/accounts.ts';
 import { appLink } from '../data/app-links.ts';
 import { decodeUid, linkTokensFor } from '../data/link-tokens.ts';
 import { mailerFor } from '../data/mailer.ts';
+import { field, formSchema, text, type Form } from './form-body.ts';
 import { MIN_PASSWORD_LENGTH, SIGNUP_TEXTS } from './signup.ts';
 
 /** The app's `APP.DOMAIN_KEY`: the links go to this app. */
@@ -24,25 +25,6 @@ export const PASSWORD_TEXTS = {
   mismatch: "The two password fields didn't match.",
   shortPassword: SIGNUP_TEXTS.shortPassword,
 } as const;
-
-type Form = Record<string, unknown>;
-
-function text(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(body);
-}
-
-/** A single form field as text; a missing or repeated field gives "". */
-function field(form: Form | undefined, name: string): string {
-  const value = form?.[name];
-  return typeof value === 'string' ? value : '';
-}
-
-const formSchema = (fields: string[]) => ({
-  body: {
-    type: 'object',
-    properties: Object.fromEntries(fields.map((name) => [name, {}])),
-  },
-});
 
 export async function sendResetMail(ctx: ServerContext, account: Account): Promise<void> {
   const { uid, token } = await linkTokensFor(ctx).make('reset_password', account);
