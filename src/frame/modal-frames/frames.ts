@@ -3,7 +3,8 @@
 // page, the shaded backdrop stretched over the whole document, and the fade in and out.
 // A frame reports its action only once its fade-out has finished.
 
-import { nextTick, ref, type InjectionKey, type Ref } from 'vue';
+import { inject, nextTick, ref, type InjectionKey, type Ref } from 'vue';
+import { sendAction } from '../actions';
 import { isRegistered, lookup, registerFactory } from '../container';
 
 /** Length of the fade in and out, in ms (the style's transitions match it). */
@@ -123,6 +124,37 @@ export interface FrameOptions {
   onHidden: () => Promise<void> | void;
 }
 
+/** The icon of a record type's module in a frame's title. */
+const MODULE_ICONS: Record<string, string> = {
+  hazard: 'icon-Hazard',
+  inspection: 'icon-Inspection',
+  meeting: 'icon-Meeting',
+  equipment: 'icon-Equipment',
+  observation: 'icon-Observation',
+  'incident-report': 'icon-Incident',
+};
+
+export function moduleIcon(module: string | undefined): string | undefined {
+  return module ? MODULE_ICONS[module] : undefined;
+}
+
+export interface FrameActionProps {
+  /** Sent once the frame has been hidden: "closeModal", "closeDropdown"... */
+  action?: string;
+  /** The owner takes the action itself (`@action`); otherwise it travels up. */
+  onAction?: (name: string) => void;
+}
+
+/** Sends a hidden frame's `action`: to the owner's @action, else up to the application route. */
+export function useFrameAction(props: FrameActionProps): () => Promise<void> {
+  const sendUp = inject(MODAL_ACTION_SENDER, sendAction);
+  return async () => {
+    if (!props.action) return;
+    if (props.onAction) props.onAction(props.action);
+    else await sendUp(props.action);
+  };
+}
+
 /** The show and hide cycle of one frame, with its own shaded backdrop. */
 export function useFrame(options: FrameOptions) {
   const state = ref<FrameState>('hidden');
@@ -209,7 +241,20 @@ export function useFrame(options: FrameOptions) {
     removeBackdrop();
   }
 
-  return { state, faded, frames, show, hide, onRootClick, onKeydown, register, unregister };
+  /**
+   * Once the frame is inserted: joins the page's frames, puts itself (or, with `every`, every
+   * frame of the page, so a picker over a form opens in view) below the visible top, stretches
+   * the backdrops and fades in.
+   */
+  function open(scrollTop: number, { every }: { every: boolean }): void {
+    register();
+    const placed = every ? frames.list().map((other) => other.element()) : [options.root.value];
+    for (const element of placed) placeFrame(element, scrollTop);
+    setTimeout(stretchBackdrops, 0);
+    void nextTick(() => show());
+  }
+
+  return { state, faded, frames, show, hide, onRootClick, onKeydown, register, unregister, open };
 }
 
 /** Any true value, the text "true" included, counts as set. */
