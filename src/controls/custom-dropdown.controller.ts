@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { t } from '../locales/lookup';
-import { fieldOf, filterEntries } from './picker-filter';
+import { entryLabel as labelOf, hasEntryNamed, pickerResults } from './picker-filter';
 import { hidePicker, restorePickerScroll } from './picker-frame';
 import { writeChoice, type PickerView } from './picker-view';
 import { addNewRecord } from './add-new-value';
@@ -26,28 +26,15 @@ export const useCustomDropdownController = defineStore('modals/custom-dropdown',
   const title = computed(() => `${t('modals.dropdown.text.pleaseSelect')} ${label.value ?? ''}`);
   const placeholder = computed(() => t(creatable.value ? 'modals.dropdown.text.searchOrAdd' : 'modals.dropdown.text.search'));
   const trimmedInputValue = computed(() => inputValue.value.trim());
-  const isExisting = computed(() => {
-    const typed = trimmedInputValue.value.toLowerCase();
-    return results.value.some((entry) => String(fieldOf(entry, 'name') ?? '').trim().toLowerCase() === typed);
+  const isExisting = computed(() => hasEntryNamed(results.value, trimmedInputValue.value));
+
+  // Runs when the typed text or the number of entries changes.
+  watch([inputValue, () => content.value?.length], () => {
+    results.value = pickerResults(content.value, inputValue.value, labelPath.value ?? 'name', results.value);
   });
 
-  function filter(): void {
-    if (!inputValue.value) {
-      results.value = content.value ?? [];
-      return;
-    }
-    if (!content.value) return;
-    const found = filterEntries(content.value, inputValue.value, { labelPath: labelPath.value ?? 'name', trim: true });
-    if (found) results.value = found;
-  }
-  watch([inputValue, () => content.value?.length], filter);
-
-  /** The label shown for an entry: its `name`, else the field at `labelPath`. */
   function entryLabel(entry: unknown): string {
-    const name = fieldOf(entry, 'name');
-    if (name) return String(name);
-    const value = fieldOf(entry, labelPath.value ?? 'name');
-    return value === undefined || value === null ? '' : String(value);
+    return labelOf(entry, labelPath.value ?? 'name');
   }
 
   async function selectValue(entry: unknown): Promise<void> {

@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { t } from '../locales/lookup';
-import { fieldOf, filterEntries } from './picker-filter';
+import { entryLabel as labelOf, hasEntryNamed, pickerResults } from './picker-filter';
 import { hidePicker, restorePickerScroll } from './picker-frame';
 import { writeChoice, type PickerView } from './picker-view';
 
@@ -24,27 +24,15 @@ export function dropdownSetup() {
 
   const title = computed(() => `${t('modals.dropdown.text.pleaseSelect')} ${name.value ?? ''}`);
   const placeholder = computed(() => t(creatable.value ? 'modals.dropdown.text.searchOrAdd' : 'modals.dropdown.text.search'));
-  const isExisting = computed(() => {
-    const typed = inputValue.value.trim().toLowerCase();
-    return results.value.some((entry) => String(fieldOf(entry, 'name') ?? '').trim().toLowerCase() === typed);
-  });
+  const isExisting = computed(() => hasEntryNamed(results.value, inputValue.value));
 
   // Runs when the typed text changes (not when the number of entries does).
   watch(inputValue, (typed) => {
-    if (!typed) {
-      results.value = content.value ?? [];
-      return;
-    }
-    if (!content.value) return;
-    const found = filterEntries(content.value, typed, { labelPath: labelPath.value ?? 'name', trim: true });
-    if (found) results.value = found;
+    results.value = pickerResults(content.value, typed, labelPath.value ?? 'name', results.value);
   });
 
   function entryLabel(entry: unknown): string {
-    const own = fieldOf(entry, 'name');
-    if (own) return String(own);
-    const value = fieldOf(entry, labelPath.value ?? 'name');
-    return value === undefined || value === null ? '' : String(value);
+    return labelOf(entry, labelPath.value ?? 'name');
   }
 
   async function selectValue(entry: unknown): Promise<void> {

@@ -1,6 +1,7 @@
 // The typed-text filter of the pickers: the typed text, lower-cased, is read as a regular
 // expression and searched anywhere in each entry's lower-cased label; entries without a label
-// always pass; a text that is not a valid expression leaves the list as it was.
+// always pass; a text that is not a valid expression leaves the list as it was. Also the label
+// the single-choice and generic pickers show for an entry.
 
 export interface FilterOptions {
   /** The entry field that holds the label. */
@@ -35,4 +36,28 @@ export function filterEntries<T>(entries: readonly T[], text: string, { labelPat
     const text = String(label).toLowerCase();
     return pattern.test(trim ? text.trim() : text);
   });
+}
+
+/**
+ * The picker's results for the typed text: every entry when nothing is typed; else the
+ * matching ones, or `current` when there are no entries or the text is no valid expression.
+ */
+export function pickerResults(content: unknown[] | null, typed: string, labelPath: string, current: unknown[]): unknown[] {
+  if (!typed) return content ?? [];
+  if (!content) return current;
+  return filterEntries(content, typed, { labelPath, trim: true }) ?? current;
+}
+
+/** The label shown for an entry: its `name`, else the field at `labelPath`. */
+export function entryLabel(entry: unknown, labelPath: string): string {
+  const name = fieldOf(entry, 'name');
+  if (name) return String(name);
+  const value = fieldOf(entry, labelPath);
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Whether an entry is already named as typed (trimmed, without regard to case). */
+export function hasEntryNamed(entries: readonly unknown[], typed: string): boolean {
+  const name = typed.trim().toLowerCase();
+  return entries.some((entry) => String(fieldOf(entry, 'name') ?? '').trim().toLowerCase() === name);
 }
