@@ -3,21 +3,17 @@
 // preparation, and deactivation.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { loginReply, type ServerContext } from '../context.ts';
+import type { ServerContext } from '../context.ts';
 import { AccountError } from '../data/accounts.ts';
 import { prepareAccountDatabase, recordTime } from '../data/first-documents.ts';
-import { generatePassword } from '../data/passwords.ts';
+import { createTestUser, testLogin, testPersonProperties, type TestPerson } from './test-accounts.ts';
 
 const accountSchema = {
   body: {
     type: 'object',
     additionalProperties: false,
     properties: {
-      email: { type: 'string', minLength: 3 },
-      password: { type: 'string', minLength: 1 },
-      first_name: { type: 'string' },
-      last_name: { type: 'string' },
-      locale: { type: 'string' },
+      ...testPersonProperties,
       organization_name: { type: 'string' },
       /** Further documents after the first ones. */
       documents: { type: 'array', items: { type: 'object' } },
@@ -31,12 +27,7 @@ const accountSchema = {
   },
 } as const;
 
-interface AccountBody {
-  email?: string;
-  password?: string;
-  first_name?: string;
-  last_name?: string;
-  locale?: string;
+interface AccountBody extends TestPerson {
   organization_name?: string;
   documents?: object[];
   filler_documents?: number;
@@ -69,20 +60,14 @@ export function fillerHazard(i: number, siteId: string | null, userId: string): 
 export function registerSyncTestHooks(hooks: FastifyInstance, ctx: ServerContext): void {
   hooks.post<{ Body: AccountBody | undefined }>('/accounts', { schema: accountSchema, bodyLimit: 64 * 1024 * 1024 }, async (request, reply) => {
     const body = request.body ?? {};
-    const password = body.password ?? generatePassword();
-    let account;
+    let created;
     try {
-      account = await ctx.accounts.createUser({
-        email: body.email ?? `user-${randomUUID().slice(0, 8)}@example.test`,
-        password,
-        first_name: body.first_name,
-        last_name: body.last_name,
-        locale: body.locale,
-      });
+      created = await createTestUser(ctx, body);
     } catch (err) {
       if (err instanceof AccountError) return reply.code(err.code === 'email_taken' ? 409 : 400).send({ error: err.code, message: err.message });
       throw err;
     }
+    const { account, password } = created;
     const documents = [...(body.documents ?? [])];
     for (let i = 0; i < (body.filler_documents ?? 0); i++) documents.push(fillerHazard(i, null, account.id));
     const preparing = prepareAccountDatabase(ctx.databases, account, {
@@ -97,17 +82,8 @@ export function registerSyncTestHooks(hooks: FastifyInstance, ctx: ServerContext
     } else {
       ids = (await preparing).ids;
     }
-    const login = loginReply(ctx, account, await ctx.accounts.issueToken(account.id));
-    return reply.code(201).send({
-      ...login,
-      ids,
-      email: account.email,
-      username: account.email,
-      password,
-      api_token: login.token,
-      auth_couchdb_username: login['X-Auth-CouchDB-UserName'],
-      auth_couchdb_token: login['X-Auth-CouchDB-Token'],
-    });
+    const { account: _account, ...user } = await testLogin(ctx, account, password);
+    return reply.code(201).send({ ...user, ids });
   });
 
   hooks.post<{ Params: { id: string } }>('/accounts/:id/deactivate', async (request, reply) => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { AccountError } from '../data/accounts.ts';
-import { createTestAccount, type TestAccountOptions } from './test-accounts.ts';
+import { createTestAccount, testPersonProperties, type TestAccountOptions } from './test-accounts.ts';
 import { registerSyncTestHooks } from './sync-test-hooks.ts';
 import { registerMailTestHooks } from './mail-test-hooks.ts';
 
@@ -13,11 +13,7 @@ const createUserSchema = {
     type: 'object',
     additionalProperties: false,
     properties: {
-      email: { type: 'string', minLength: 3 },
-      password: { type: 'string', minLength: 1 },
-      first_name: { type: 'string' },
-      last_name: { type: 'string' },
-      locale: { type: 'string' },
+      ...testPersonProperties,
       /** false: the account exists but its database not yet. */
       provision: { type: 'boolean' },
       /** Documents written into the new database. */
