@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, type Router } from 'vue-router';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { useSession } from '../account/session';
 import { useSelectSiteController } from '../projects/select-site.controller';
 import { sendAction } from './actions';
-import App from './App.vue';
 import { register, resetContainer } from './container';
 import { useEventBus } from './event-bus';
 import { registerModalMap } from './outlets/modal-map';
 import { resetModalRegistry, useOutlets } from './outlets';
-import { createAppRouter } from './router';
 import { currentRouteName, transitionTo } from './routing';
+import { mountApp as mountAppAt } from './app-testing';
 
 // The test window's own address (its page path, not the fragment).
 const setPageURL = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
@@ -20,11 +18,7 @@ let wrapper: VueWrapper;
 let router: Router;
 
 async function mountApp(path: string) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  router = createAppRouter({ history: createMemoryHistory() });
-  await router.push(path);
-  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  ({ wrapper, router } = await mountAppAt(path));
   await router.isReady();
 }
 

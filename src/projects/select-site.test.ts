@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, type Router } from 'vue-router';
-import App from '../frame/App.vue';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { sendAction } from '../frame/actions';
 import { useApplicationController } from '../frame/application-controller';
 import { register, resetContainer } from '../frame/container';
 import { registerModalMap } from '../frame/outlets/modal-map';
 import { resetModalRegistry, useOutlets } from '../frame/outlets';
-import { createAppRouter } from '../frame/router';
 import { controllerFor } from '../frame/routing';
 import { useSelectSiteController } from './select-site.controller';
+import { mountApp } from '../frame/app-testing';
 
 const projects = [
   { id: 'S1', name: 'Main PLAZA site' },
@@ -28,11 +26,7 @@ beforeEach(async () => {
   registerModalMap();
   register('metrics', { trackEvent: () => undefined, trackPage: () => undefined } as never);
   localStorage.setItem('auth_couchdb_token', 'abc');
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  router = createAppRouter({ history: createMemoryHistory() });
-  await router.push('/sites/actions');
-  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  ({ wrapper, router } = await mountApp('/sites/actions'));
 });
 
 afterEach(() => {

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
-import App from '../../frame/App.vue';
 import { sendAction } from '../../frame/actions';
 import { setConfig, type AppConfig } from '../../frame/config';
 import { register, resetContainer } from '../../frame/container';
 import { registerModals, resetModalRegistry, useOutlets } from '../../frame/outlets';
 import { registerModalMap } from '../../frame/outlets/modal-map';
-import { createAppRouter } from '../../frame/router';
 import TermsScreen from './TermsScreen.vue';
 import { LEGAL_TEXT } from './legal-text';
 import { modals } from './modals';
+import { mountApp } from '../../frame/app-testing';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -51,11 +49,7 @@ describe('terms dialog', () => {
     registerModals(modals);
     setConfig({ modulePrefix: 'vantorel', environment: 'test', APP: { API_HOST: '', API_NAMESPACE: 'api/v4', API_REPORTS: 'reports/v1', DOMAIN_KEY: 'vantorel', name: 'vantorel', version: '1' } } as AppConfig);
     register('metrics', { trackEvent: () => undefined, trackPage: () => undefined } as never);
-    const pinia = createPinia();
-    setActivePinia(pinia);
-    const router = createAppRouter({ history: createMemoryHistory() });
-    await router.push('/splash');
-    wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+    ({ wrapper } = await mountApp('/splash'));
   });
 
   afterEach(() => {

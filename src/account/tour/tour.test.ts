@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory } from 'vue-router';
-import App from '../../frame/App.vue';
+import type { VueWrapper } from '@vue/test-utils';
 import { sendAction } from '../../frame/actions';
 import { setConfig, type AppConfig } from '../../frame/config';
 import { register, resetContainer } from '../../frame/container';
 import { registerModals, resetModalRegistry, useOutlets } from '../../frame/outlets';
 import { registerModalMap } from '../../frame/outlets/modal-map';
-import { createAppRouter } from '../../frame/router';
 import { useI18n } from '../../locales/lookup';
 import { tourVideoSrc } from '../../locales/settings';
 import { BLANK_PLAYER, EmbeddedVideo, RecordingVideo } from '../../platform/video';
 import { ConnectionStatus, type NetworkSource } from '../../records/connection-status';
 import { modals } from './modals';
+import { mountApp } from '../../frame/app-testing';
 
 let wrapper: VueWrapper;
 let online: boolean;
@@ -49,11 +46,7 @@ beforeEach(async () => {
   video = new RecordingVideo();
   register('video', video);
   localStorage.setItem('auth_couchdb_token', 'abc');
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const router = createAppRouter({ history: createMemoryHistory() });
-  await router.push('/sites/actions');
-  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  ({ wrapper } = await mountApp('/sites/actions'));
 });
 
 afterEach(() => {

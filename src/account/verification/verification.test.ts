@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, type Router } from 'vue-router';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { reactive } from 'vue';
-import App from '../../frame/App.vue';
 import { sendAction } from '../../frame/actions';
 import { useApplicationController } from '../../frame/application-controller';
 import { setConfig, type AppConfig } from '../../frame/config';
 import { register, resetContainer } from '../../frame/container';
 import { registerModals, resetModalRegistry, useOutlets } from '../../frame/outlets';
 import { registerModalMap } from '../../frame/outlets/modal-map';
-import { createAppRouter } from '../../frame/router';
 import { useWoof } from '../../frame/woof';
 import { ConnectionStatus, type NetworkSource } from '../../records/connection-status';
 import { RecordingVideo } from '../../platform/video';
@@ -18,6 +15,7 @@ import { useSession } from '../session';
 import { modals as tourModals } from '../tour/modals';
 import { modals as verificationModals } from './modals';
 import { timing } from './verify-email.controller';
+import { mountApp } from '../../frame/app-testing';
 
 interface SentRequest {
   url: string;
@@ -96,11 +94,7 @@ beforeEach(async () => {
     const endpoint = url.split('/').pop()!;
     return replies[endpoint]?.() ?? new Response('ok', { status: 200 });
   }));
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  router = createAppRouter({ history: createMemoryHistory() });
-  await router.push('/sites/actions');
-  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  ({ wrapper, router } = await mountApp('/sites/actions'));
 });
 
 afterEach(() => {

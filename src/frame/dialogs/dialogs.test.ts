@@ -1,24 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, type Router } from 'vue-router';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { reactive } from 'vue';
 import { destroyLocalDBAndLogout, logout } from '../../account/logout';
 import { useSession } from '../../account/session';
 import { ConnectionStatus, type NetworkSource } from '../../records/connection-status';
-import App from '../App.vue';
 import { sendAction } from '../actions';
 import { useApplicationController } from '../application-controller';
 import { setConfig, type AppConfig } from '../config';
 import { register, resetContainer } from '../container';
 import { resetModalRegistry, useOutlets } from '../outlets';
 import { registerModalMap } from '../outlets/modal-map';
-import { createAppRouter } from '../router';
 import { transitionTo } from '../routing';
 import { useWoof } from '../woof';
 import { useArchiveItemController } from './archive-item.controller';
 import { useContactUsController } from './contact-us.controller';
 import { useLogoutConfirmationController } from './logout-confirmation.controller';
+import { mountApp } from '../app-testing';
 
 vi.mock('../../account/logout', () => ({ logout: vi.fn(), destroyLocalDBAndLogout: vi.fn() }));
 
@@ -75,11 +73,7 @@ beforeEach(async () => {
   register('metrics', { trackEvent: () => undefined, trackPage: () => undefined } as never);
   localStorage.setItem('auth_couchdb_token', 'abc');
   localStorage.setItem('api_token', 'TOKEN1');
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  router = createAppRouter({ history: createMemoryHistory() });
-  await router.push('/sites/actions');
-  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  ({ wrapper, router } = await mountApp('/sites/actions'));
   await transitionTo('hazards.index', project);
 });
 

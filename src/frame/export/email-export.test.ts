@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory } from 'vue-router';
+import type { VueWrapper } from '@vue/test-utils';
 import { ConnectionStatus, type NetworkSource } from '../../records/connection-status';
-import App from '../App.vue';
 import { setConfig, type AppConfig } from '../config';
 import { register, resetContainer } from '../container';
 import { resetModalRegistry, useOutlets } from '../outlets';
 import { registerModalMap } from '../outlets/modal-map';
-import { createAppRouter } from '../router';
 import { controllerFor } from '../routing';
 import { useWoof } from '../woof';
 import { useEmailExportController } from './email-export.controller';
 import { isValidEmail } from './email-rule';
 import { exportActions, exportReport } from './export-behaviour';
 import { reportPath, reportQueryString } from './report-request';
+import { mountApp } from '../app-testing';
 
 const ana = { first_name: 'Ana', last_name: 'Lima', full_name: 'Ana Lima', name_or_email: 'Ana Lima', email: 'ana.lima@example.test' };
 const anabel = { first_name: 'Anabel', last_name: 'Costa', full_name: 'Anabel Costa', name_or_email: 'Anabel Costa', email: 'anabel@example.test' };
@@ -38,11 +35,7 @@ beforeEach(async () => {
   register('connectionStatus', new ConnectionStatus(network));
   register('metrics', { trackEvent: () => undefined, trackPage: () => undefined } as never);
   localStorage.setItem('auth_couchdb_token', 'abc');
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const router = createAppRouter({ history: createMemoryHistory() });
-  await router.push('/sites/actions');
-  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  ({ wrapper } = await mountApp('/sites/actions'));
 });
 
 afterEach(() => {

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory } from 'vue-router';
-import App from '../../frame/App.vue';
+import type { VueWrapper } from '@vue/test-utils';
 import { sendAction } from '../../frame/actions';
 import { register, resetContainer } from '../../frame/container';
 import { registerModals, resetModalRegistry } from '../../frame/outlets';
-import { createAppRouter } from '../../frame/router';
 import { ConnectionStatus } from '../connection-status';
 import { useAbortSyncConfirmationController } from './abort-sync-confirmation.controller';
+import { mountApp } from '../../frame/app-testing';
 
 const logout = vi.hoisted(() => ({ result: true as boolean, calls: 0 }));
 vi.mock('../../account/logout', () => ({
@@ -39,11 +36,7 @@ beforeEach(async () => {
     'modals/abort_sync_confirmation': { controller: useAbortSyncConfirmationController, template: () => import('./AbortSyncConfirmation.vue') },
   });
   localStorage.setItem('auth_couchdb_token', 'abc');
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const router = createAppRouter({ history: createMemoryHistory() });
-  await router.push('/sites/actions');
-  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  ({ wrapper } = await mountApp('/sites/actions'));
 });
 
 afterEach(() => {
