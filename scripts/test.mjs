@@ -5,7 +5,8 @@ import { ensureChromium, ensureDependencies, run } from './setup.mjs';
 ensureDependencies();
 ensureChromium();
 
-const results = 'test-results/summary';
+// Outside test-results/, which Playwright empties when it starts.
+const results = 'test-summary';
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
