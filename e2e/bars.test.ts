@@ -68,6 +68,7 @@ test.afterAll(async () => {
 
 const flash = (page: Page, text: string) => page.locator('.x-woof-message-text', { hasText: text });
 const dialog = (page: Page) => page.locator('.modal.in');
+const screen = (page: Page, route: string) => page.locator(`[data-screen="${route}"]`);
 
 function inFrame<R, A = undefined>(page: Page, fn: (hook: FrameTestHook, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
   return page.evaluate(async ({ source, argument }) => {
@@ -81,9 +82,12 @@ function inFrame<R, A = undefined>(page: Page, fn: (hook: FrameTestHook, arg: A)
 async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void> {
   await openApp(page, server.url, storedLogin(account));
   await page.waitForFunction(() => '__vantorelFrameTest' in window);
-  await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
+  // A stored login without its data: the start resumes the first synchronization.
   await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 30000 });
   await page.locator('#synchronization-overlay').getByRole('button', { name: 'Continue' }).click();
+  // The start already stands at the Actions screen; Continue goes there once more and then
+  // closes the overlay, and an address typed before that would be overtaken.
+  await expect(page.locator('#synchronization-overlay')).toHaveCount(0);
   await page.waitForURL(/#\/sites\/actions$/);
   await page.evaluate((target) => { window.location.hash = target; }, hash);
   await expect(page.locator('.footer-bar')).toBeVisible();
@@ -172,7 +176,8 @@ test('the bottom bar: five buttons, at most one panel, closed by the back button
 
 test('leaving a saved item asks through the exit confirmation; archiving asks and archives', async ({ page }) => {
   await openLoggedIn(page, `#/sites/${siteId}/hazard/${hazardId}/edit`);
-  await page.waitForURL(/\/edit$/);
+  // A typed address shows in the URL before its route has entered: wait for the screen.
+  await expect(screen(page, 'hazard.edit')).toBeAttached();
   await inFrame(page, (hook) => hook.sendAction('enterNewItemMode', 'Edit Hazard'));
   const revBefore = await inApp(page, async (hook, id) => (await hook.adapter().db.get(`hazard_2_${id}`))._rev, hazardId);
   await page.locator('.top-bar-close').click();
@@ -202,6 +207,7 @@ test('leaving a saved item asks through the exit confirmation; archiving asks an
 
   // The archive confirmation of a detail screen.
   await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/hazard/${hazardId}`);
+  await expect(screen(page, 'hazard.index')).toBeAttached();
   await inApp(page, async (hook, id) => {
     const hazard = await hook.store().findRecord('hazard', id);
     const frame = (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest;
@@ -221,7 +227,7 @@ test('leaving a saved item asks through the exit confirmation; archiving asks an
 
 test('"Send PDF Report" suggests the project people with valid addresses, takes an outside one, and the PDF lands in the outbox', async ({ page, context }) => {
   await openLoggedIn(page, `#/sites/${siteId}/hazards`);
-  await page.waitForURL(/\/hazards$/);
+  await expect(screen(page, 'hazards.index')).toBeAttached();
 
   await context.setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);

@@ -191,7 +191,9 @@ test('a forgotten password: the e-mailed link opens the reset screen, the new pa
 test('offline, the splash screen keeps Get Started disabled until the connection returns', async ({ browser }) => {
   const context = await browser.newContext();
   const fresh = await context.newPage();
+  // A device that never held a login is cleared and reloaded at its root once: offline only after that.
   await fresh.goto(`${server.url}/`);
+  await fresh.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type === 'reload');
   await expect(fresh.locator('[data-screen="splash"]')).toBeVisible();
   await context.setOffline(true);
   await expect(fresh.getByRole('button', { name: 'Get Started' })).toBeDisabled();

@@ -1,22 +1,23 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type TestUser } from './fixtures/server';
+import { expect, test } from './fixtures/server';
+import { createAccount, openApp, startApp, storedLogin } from './sync-helpers';
 
 // The built app served by the development server: routes by hash address, the login base,
 // a dialog with a picker above it in their own outlets, and a flash message that leaves.
 
-async function logIn(page: Page, user: TestUser) {
-  await page.addInitScript((stored) => {
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, String(value));
-  }, {
-    api_token: user.api_token,
-    auth_couchdb_username: user.auth_couchdb_username,
-    auth_couchdb_token: user.auth_couchdb_token,
-    couchdb_path: user.couchdb_path,
-    user_id: user.user_id,
-  });
+/** A prepared account logged in on an empty device, through its first synchronization. */
+async function logIn(page: Page, serverUrl: string) {
+  const account = await createAccount(serverUrl, { first_name: 'Ana', last_name: 'Lima' });
+  // A stored login without its data: the start resumes the first synchronization.
+  await openApp(page, serverUrl, storedLogin(account));
+  const overlay = page.locator('#synchronization-overlay');
+  await expect(overlay.locator('h4')).toHaveText('Setup complete!', { timeout: 30000 });
+  await overlay.getByRole('button', { name: 'Continue' }).click();
+  await expect(overlay).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('isSyncProcessDone'))).toBe('true');
 }
 
-/** Uncaught errors and console errors of the page. */
+/** Uncaught errors and console errors of the page (the empty device's start before its data reports some). */
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -48,15 +49,19 @@ function renderModal(page: Page, options: Record<string, unknown>) {
 }
 
 test('a logged-out user asking for a logged-in screen is sent to splash', async ({ page, server }) => {
+  // A device already cleared for a logged-out start, so the start does not wipe and reload it.
+  await page.goto(`${server.url}/outdated.html`);
+  await page.evaluate(() => localStorage.setItem('manual_reload', 'true'));
   await page.goto(`${server.url}/#/sites/actions`);
   await expect(page).toHaveURL(/#\/splash$/);
   await expect(screen(page, 'splash')).toBeAttached();
 });
 
 test('addresses lead to their screens; the root and unknown addresses lead to the Actions screen', async ({ page, server }) => {
+  await logIn(page, server.url);
   const errors = collectErrors(page);
-  await logIn(page, await server.createUser());
-  await page.goto(`${server.url}/#/`);
+  // The root address, loaded afresh.
+  await startApp(page, server.url);
   await expect(page).toHaveURL(/#\/sites\/actions$/);
   await expect(screen(page, 'sites/actions.index')).toBeAttached();
 
@@ -78,10 +83,16 @@ test('addresses lead to their screens; the root and unknown addresses lead to th
 });
 
 test('a dialog and a picker above it open and close on their own; a flash message leaves after 2000 ms', async ({ page, server }) => {
+  await logIn(page, server.url);
   const errors = collectErrors(page);
-  await logIn(page, await server.createUser());
-  await page.goto(`${server.url}/#/sites/actions`);
+  await startApp(page, server.url);
+  await expect(page).toHaveURL(/#\/sites\/actions$/);
   await expect(screen(page, 'sites/actions.index')).toBeAttached();
+  // The status-bar tick greets each load in step with its own message; only the newest message
+  // is displayed, so it goes first.
+  const synced = page.locator('.x-woof-message-container', { hasText: 'Syncing complete!' });
+  await expect(synced).toBeVisible({ timeout: 10000 });
+  await expect(synced).toHaveCount(0);
 
   await renderModal(page, {
     controllerPath: 'modals/select-site',
@@ -108,16 +119,30 @@ test('a dialog and a picker above it open and close on their own; a flash messag
   await expect(picker).toHaveClass(/\bin\b/);
   await expect(page.locator('.modal.in')).toHaveCount(2);
 
-  // Choosing an entry shows "Added Item"; it is gone 2000 ms after it appeared.
+  // Choosing an entry shows "Added Item"; its element is gone 2000 ms after it appeared
+  // (timed in the page, from its insertion to its removal).
+  const life = page.evaluate(() => new Promise<number>((resolve) => {
+    const list = document.querySelector('.woof-messages')!;
+    let shown: { element: Element; at: number } | undefined;
+    new MutationObserver(() => {
+      if (!shown) {
+        const element = [...list.children].find((child) => child.textContent?.includes('Added Item'));
+        if (element) shown = { element, at: performance.now() };
+      } else if (!shown.element.isConnected) {
+        resolve(performance.now() - shown.at);
+      }
+    }).observe(list, { childList: true });
+  }));
   await picker.getByRole('button', { name: /Ann Lee/ }).click();
   const flash = page.locator('.x-woof-message-container', { hasText: 'Added Item' });
   await expect(flash).toHaveClass(/inserted/);
-  const shownAt = Date.now();
-  await expect(picker.getByRole('button', { name: /Ann Lee/ })).toHaveAttribute('aria-pressed', 'true');
-  await page.waitForTimeout(1500);
   await expect(flash).toBeVisible();
-  await expect(flash).toHaveCount(0, { timeout: 2000 });
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1700);
+  await expect(page.locator('.woof-messages > .x-woof-message-container:visible')).toHaveCount(1);
+  await expect(picker.getByRole('button', { name: /Ann Lee/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(flash).toHaveCount(0, { timeout: 4000 });
+  const lived = await life;
+  expect(lived).toBeGreaterThanOrEqual(1950);
+  expect(lived).toBeLessThan(2600);
 
   // Done closes the picker only; the dialog below stays until its own Cancel.
   await picker.getByRole('button', { name: 'Done' }).click();

@@ -24,7 +24,11 @@ const withEnvironment = (environment: string) => (html: string) => html.replace(
 });
 
 test('the start page starts the application with a good configuration', async ({ page, context, server }) => {
+  // A device that never held a login is cleared and reloaded at its root once (the reload
+  // passes through the same rewrite).
   const errors = await openStartPage(page, server.url, withEnvironment('production'));
+  await page.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type === 'reload');
+  expect(await page.evaluate(() => localStorage.getItem('manual_reload'))).toBe('true');
   await expect(page.locator('#app[data-v-app]')).toBeAttached();
   expect(errors).toEqual([]);
   // the server filled in its own address as the API host
