@@ -79,6 +79,10 @@ test('addresses lead to their screens; the root and unknown addresses lead to th
   // Nothing answers /certificates alone.
   await page.evaluate(() => { window.location.hash = '/certificates'; });
   await expect(page).toHaveURL(/#\/sites\/actions$/);
+  // The root typed on the Actions screen it leads to: the address follows the screen.
+  await page.evaluate(() => { window.location.hash = '/'; });
+  await expect(page).toHaveURL(/#\/sites\/actions$/);
+  await expect(screen(page, 'sites/actions.index')).toBeAttached();
   expect(errors).toEqual([]);
 });
 

@@ -13,6 +13,8 @@
 //   4. After the new screen has rendered: the page-view report.
 import { nextTick, ref, type Ref } from 'vue';
 import {
+  isNavigationFailure,
+  NavigationFailureType,
   START_LOCATION,
   type RouteLocationNormalized,
   type RouteLocationRaw,
@@ -300,7 +302,21 @@ export function transitionTo(target: string, ...args: TransitionArg[]): Promise<
   remember(location, intent, models);
   // A change started now overtakes one whose hooks are still running.
   generation++;
-  return (originalPush ?? r.push)(location);
+  return (originalPush ?? r.push)(location).then((result) => {
+    if (isNavigationFailure(result, NavigationFailureType.duplicated)) keepAddressInStep(r);
+    return result;
+  });
+}
+
+// Sending the app to the screen it already shows while a typed address is loading cancels
+// that address, yet the address bar would keep it: put the shown screen's address back.
+function keepAddressInStep(r: Router): void {
+  if (typeof window === 'undefined') return;
+  const href = r.resolve(r.currentRoute.value.fullPath).href;
+  const shown = href.slice(href.indexOf('#'));
+  if (href.includes('#') && window.location.hash !== shown) {
+    window.history.replaceState(window.history.state, '', shown);
+  }
 }
 
 function makeTransition(to: RouteLocationNormalized, from: RouteLocationNormalized, pending: Pending | undefined, gen: number) {
