@@ -197,7 +197,10 @@ test('offline, the splash screen keeps Get Started disabled until the connection
   await expect(fresh.locator('[data-screen="splash"]')).toBeVisible();
   await context.setOffline(true);
   await expect(fresh.getByRole('button', { name: 'Get Started' })).toBeDisabled();
+  // The status bar speaks even though the entry screens have no top bar.
+  await expect(fresh.getByRole('status')).toHaveText('You need to be online to sign up or log in.', { timeout: 5000 });
   await context.setOffline(false);
   await expect(fresh.getByRole('button', { name: 'Get Started' })).toBeEnabled();
+  await expect(fresh.getByRole('status')).toHaveCount(0, { timeout: 5000 });
   await context.close();
 });
