@@ -3,6 +3,7 @@
 import { getConfig } from './frame/config';
 import { setupLogClient } from './frame/log-client';
 import { createApplication } from './frame/application';
+import './frame/base.css';
 
 if (import.meta.env.MODE !== 'test') {
   const config = getConfig();
