@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive, toRaw, type ComputedRef } from 'vue';
-import type { Store } from './store';
+import type { RecordSession, Store } from './store';
 import type { RecordOf } from './registry';
 import {
   type AttributeDef,
@@ -118,6 +118,16 @@ export class Model {
   /** The stored document's revision; present on every record that was ever stored. */
   get rev(): string | undefined {
     return this._s.rev;
+  }
+
+  /** The session (its `model` is the logged-in user), put into every record by the wiring. */
+  get session(): RecordSession | null | undefined {
+    return this.store.session;
+  }
+
+  /** The translation service, put into every record by the wiring. */
+  get i18n(): unknown {
+    return this.store.i18n;
   }
 
   get schema(): TypeSchema {

@@ -10,8 +10,17 @@ export interface StoreOptions {
   types?: ModelClass<any>[];
   /** Adapters by name; every type names one in its schema (`application` by default). */
   adapters?: Record<string, Adapter>;
-  /** The logged-in user's id, stamped as `modified_by` by changing saves. */
+  /** The logged-in user's id, stamped as `modified_by` by changing saves; by default the session's `model`. */
   currentUserId?: () => string | null | undefined;
+  /** The session every record reaches as `session`; the start-up wiring connects it. */
+  session?: () => RecordSession | null | undefined;
+  /** The translation service every record reaches as `i18n`. */
+  i18n?: () => unknown;
+}
+
+/** What records read of the session: the logged-in user's record, or nothing. */
+export interface RecordSession {
+  readonly model: { id?: unknown } | null | undefined;
 }
 
 export interface FindOptions {
@@ -34,6 +43,9 @@ export class Store {
   /** Connected by the start-up wiring to the session's logged-in user. */
   currentUserId: () => string | null | undefined;
 
+  private readonly sessionSource: () => RecordSession | null | undefined;
+  private readonly i18nSource: () => unknown;
+
   private readonly classes = new Map<string, ModelClass>();
   private readonly byCamel = new Map<string, ModelClass>();
   private readonly adapters = new Map<string, Adapter>();
@@ -42,10 +54,26 @@ export class Store {
   private readonly missing = new Set<string>();
 
   constructor(options: StoreOptions = {}) {
-    this.currentUserId = options.currentUserId ?? (() => undefined);
+    this.sessionSource = options.session ?? (() => undefined);
+    this.i18nSource = options.i18n ?? (() => undefined);
+    // Nothing when the session holds no user record.
+    this.currentUserId = options.currentUserId ?? (() => {
+      const id = this.session?.model?.id;
+      return typeof id === 'string' && id !== '' ? id : null;
+    });
     for (const type of options.types ?? []) this.registerType(type);
     for (const [name, adapter] of Object.entries(options.adapters ?? {})) this.registerAdapter(name, adapter);
     markRaw(this);
+  }
+
+  /** The session, as the wiring gave it. */
+  get session(): RecordSession | null | undefined {
+    return this.sessionSource();
+  }
+
+  /** The translation service, as the wiring gave it. */
+  get i18n(): unknown {
+    return this.i18nSource();
   }
 
   // ---- types and adapters -------------------------------------------------------------
