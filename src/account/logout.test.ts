@@ -37,6 +37,7 @@ function setUp(options: { count?: number; caughtUp?: boolean; push?: () => Promi
     isOnline: () => options.online ?? true,
     storage: () => localStorage,
     reloadAt: (hash) => reloads.push(hash),
+    restartWhenOnline: () => reloads.push('splash now, reload once online'),
     logoutSupportChat: async () => {
       calls.push('chat');
     },
@@ -70,7 +71,8 @@ describe('logout', () => {
     expect(failed).toHaveBeenCalledTimes(loggedOut ? 0 : 1);
     expect(t.session.reset).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
     expect(localStorage.getItem('api_token')).toBe(loggedOut ? null : 'T');
-    expect(t.reloads).toEqual(loggedOut ? ['#/'] : []);
+    // Offline the page could not be loaded again.
+    expect(t.reloads).toEqual(loggedOut ? [options.online ? '#/' : 'splash now, reload once online'] : []);
     vi.restoreAllMocks();
   });
 
