@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small host components for the tests */
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
@@ -30,7 +31,7 @@ function day(container: HTMLElement, label: string): HTMLElement {
 }
 
 function host<T>(component: unknown, name: string, initial: T, props: Record<string, unknown> = {}) {
-  const value = ref(initial);
+  const value = ref(initial) as { value: T };
   const wrapper = mount(defineComponent({
     setup: () => () => h('div', { class: 'page-header' }, [h(component as never, {
       ...props,
@@ -116,9 +117,9 @@ describe('date-filter', () => {
     const wrapper = mount(defineComponent({
       setup: () => () => h('div', { class: 'page-header' }, [h(DateFilter, {
         startDate: startDate.value,
-        'onUpdate:startDate': (next: string) => { startDate.value = next; },
+        'onUpdate:startDate': (next: string | null | undefined) => { startDate.value = next ?? ''; },
         endDate: endDate.value,
-        'onUpdate:endDate': (next: string) => { endDate.value = next; },
+        'onUpdate:endDate': (next: string | null | undefined) => { endDate.value = next ?? ''; },
       })]),
     }), { attachTo: document.body });
     mounted.push(wrapper);
