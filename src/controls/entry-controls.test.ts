@@ -97,6 +97,21 @@ describe('language-select', () => {
   });
 });
 
+describe('two language selects in one dialog', () => {
+  it('each starts on English and a choice in one leaves the other as it is', async () => {
+    useI18n().locale = 'en';
+    const wrapper = mount(defineComponent({ setup: () => () => h('div', [h(LanguageSelect), h(LanguageSelect)]) }));
+    const [first, second] = wrapper.findAll('select');
+    await first.setValue('es');
+    expect(useI18n().locale).toBe('es');
+    expect((first.element as HTMLSelectElement).value).toBe('es');
+    expect((second.element as HTMLSelectElement).value).toBe('en');
+    await second.setValue('pt');
+    expect(useI18n().locale).toBe('pt');
+    expect(localStorage.getItem('locale')).toBe('pt');
+  });
+});
+
 describe('custom-dropdown-btn', () => {
   const entries = [{ id: 'b', name: 'beta', grade: 10 }, { id: 'a', name: 'Alpha', grade: 9 }, { id: 'c', name: 'gamma', grade: 2 }];
 

@@ -20,7 +20,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   resetContainer();
-  process.env.TZ = zone;
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
 });
 
 describe('item-comments', () => {

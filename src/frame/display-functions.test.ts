@@ -5,7 +5,10 @@ describe('display functions', () => {
   // West of Greenwich, so a UTC time early in the day falls on the local day before.
   const zone = process.env.TZ;
   beforeAll(() => { process.env.TZ = 'America/New_York'; });
-  afterAll(() => { process.env.TZ = zone; });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
 
   it.each([
     ['an id', '3F2504E0-4F89-11D3-9A0C-0305E82C3301', '#3F2504'],
