@@ -52,7 +52,7 @@ describe('item-comments', () => {
     expect(wrapper.get('textarea').attributes('maxlength')).toBe('2000');
     expect(wrapper.get('textarea').attributes('placeholder')).toBe('Enter a comment...');
     expect(wrapper.get('.text-counter').text()).toBe('0 / 2000');
-    expect(mount(ItemComments).get('.item-comments-none').exists()).toBe(true);
+    expect(mount(ItemComments).find('.item-comments-none').exists()).toBe(true);
   });
 
   it('sends the id and the text, empties the box once the owner has saved, and keeps it when the save fails', async () => {
