@@ -15,6 +15,7 @@ import { RecordingLiveUpdate, type LiveUpdateService } from './live-update';
 import { CapacitorPush, RecordingPush, type PushRegistration } from './push';
 import { RecordingSessionRecording, type SessionRecordingService } from './session-recording';
 import { RecordingSupportChat, type SupportChatService } from './support-chat';
+import { RecordingTelephone, WebTelephone, type TelephoneService } from './telephone';
 
 export interface Platform {
   device: DeviceService;
@@ -24,6 +25,7 @@ export interface Platform {
   liveUpdate: LiveUpdateService;
   supportChat: SupportChatService;
   sessionRecording: SessionRecordingService;
+  telephone: TelephoneService;
   nativeGeolocation(): Promise<NativeGeolocation>;
   defineCameraElements(): Promise<void>;
 }
@@ -36,8 +38,17 @@ export interface PlatformFakes extends Platform {
   liveUpdate: RecordingLiveUpdate;
   supportChat: RecordingSupportChat;
   sessionRecording: RecordingSessionRecording;
+  telephone: RecordingTelephone;
   geolocation: RecordingNativeGeolocation;
   cameraElementsDefined: number;
+}
+
+function ipLocationAddress(): unknown {
+  try {
+    return getConfig().IP_LOCATION_URL;
+  } catch {
+    return undefined;
+  }
 }
 
 export function realPlatform(): Platform {
@@ -49,6 +60,7 @@ export function realPlatform(): Platform {
     liveUpdate: new RecordingLiveUpdate(),
     supportChat: new RecordingSupportChat(),
     sessionRecording: new RecordingSessionRecording(),
+    telephone: new WebTelephone(ipLocationAddress()),
     nativeGeolocation: capacitorGeolocation,
     defineCameraElements: () => defineCameraElements(),
   };
@@ -64,6 +76,7 @@ export function fakePlatform(platform: DevicePlatform = 'web'): PlatformFakes {
     liveUpdate: new RecordingLiveUpdate(),
     supportChat: new RecordingSupportChat(),
     sessionRecording: new RecordingSessionRecording(),
+    telephone: new RecordingTelephone(),
     geolocation,
     cameraElementsDefined: 0,
     nativeGeolocation: async () => geolocation,
