@@ -35,12 +35,16 @@ export interface NormalizedFields {
   rels: Record<string, RelValue>;
   /** Document fields the type does not declare, kept so a save does not drop them. */
   extra: Record<string, unknown>;
+  /** Declared attributes the document lacked, each with the value it read as. */
+  absent: Record<string, unknown>;
 }
 
 /** What a save wrote, so changes made while it was under way stay changed. */
 export interface SaveSnapshot {
   attrs: Record<string, unknown>;
   rels: Record<string, RelValue>;
+  /** Attributes the write left out because the document lacks them; none when not given. */
+  leftOut?: readonly string[];
 }
 
 export type ModelClass<T extends Model = Model> = {
@@ -90,6 +94,8 @@ export class Model {
   /** @internal */ readonly _s: RecordState;
   /** @internal */ _canon: SaveSnapshot = { attrs: {}, rels: {} };
   /** @internal */ _extra: Record<string, unknown> = {};
+  /** @internal Attributes the stored document lacks, with what they read as; a save leaves them out. */
+  _absent: Record<string, unknown> = {};
   /** @internal */ readonly _computed = new Map<string, ComputedRef<unknown>>();
 
   constructor(store: Store, id: string) {
@@ -392,7 +398,10 @@ export class Model {
     this.store.unloadRecord(this);
   }
 
-  /** The record's document fields without the id (relationships as ids, embedded records whole). */
+  /**
+   * The record's declared fields without the id (relationships as ids, embedded records whole);
+   * fields of its document that the type does not declare are not among them.
+   */
   serialize(): Record<string, unknown> {
     return this.store.serialize(this);
   }
@@ -410,6 +419,7 @@ export class Model {
     this._canon = { attrs: { ...fields.attrs }, rels: cloneRels(fields.rels) };
     this._s.attrs = { ...fields.attrs };
     this._s.rels = cloneRels(fields.rels);
+    this._absent = {};
     this._s.isNew = true;
   }
 
@@ -421,6 +431,7 @@ export class Model {
     const raw = toRaw(this._s);
     this._canon = { attrs: { ...fields.attrs }, rels: cloneRels(fields.rels) };
     this._extra = fields.extra;
+    this._absent = fields.absent;
     const attrs: Record<string, unknown> = { ...fields.attrs };
     for (const key of Object.keys(raw.dirtyAttrs)) {
       if (toRaw(raw.attrs[key]) === toRaw(fields.attrs[key])) delete this._s.dirtyAttrs[key];
@@ -447,6 +458,9 @@ export class Model {
   _commit(written: SaveSnapshot, rev: string | undefined): void {
     const raw = toRaw(this._s);
     this._canon = { attrs: { ...written.attrs }, rels: cloneRels(written.rels) };
+    // What the write carried is in the document now; what it left out is still absent there.
+    const leftOut = new Set(written.leftOut ?? []);
+    for (const key of Object.keys(this._absent)) if (!leftOut.has(key)) delete this._absent[key];
     for (const key of Object.keys(raw.dirtyAttrs)) {
       if (toRaw(raw.attrs[key]) === toRaw(written.attrs[key])) delete this._s.dirtyAttrs[key];
     }

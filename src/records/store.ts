@@ -3,7 +3,7 @@ import type { Adapter, AdapterTypes, Query, ResourceData } from './adapter';
 import { camelTypeName, newRecordId } from './ids';
 import { Model, type ModelClass, type SaveSnapshot } from './model';
 import type { RecordOf } from './registry';
-import { defaultFields, normalizeFields, serializeRecord } from './serializer';
+import { defaultFields, normalizeFields, serializeRecord, staysAbsent } from './serializer';
 
 export interface StoreOptions {
   /** The record types the store knows (subclasses of `Model`). */
@@ -277,8 +277,18 @@ export class Store {
 
   // ---- writing ------------------------------------------------------------------------------
 
+  /** The record's declared fields, as a copy in another record or a REST body carries them. */
   serialize(record: Model): Record<string, unknown> {
     return serializeRecord(record, (type, id) => this.peekRecord(type, id));
+  }
+
+  /**
+   * The content of the record's own document: its declared fields and the fields of the stored
+   * document its type does not declare (another type may share the document, the server may
+   * add fields), so writing it back drops nothing.
+   */
+  serializeDocument(record: Model): Record<string, unknown> {
+    return serializeRecord(record, (type, id) => this.peekRecord(type, id), { keepUndeclared: true });
   }
 
   /** Writes a record through its adapter (used by `save`; call `record.save()` instead). */
@@ -309,19 +319,23 @@ export class Store {
 
   private snapshotWithEmbedded(record: Model): { own: SaveSnapshot; children: Array<[Model, SaveSnapshot]> } {
     const children: Array<[Model, SaveSnapshot]> = [];
+    const snapshot = (model: Model): SaveSnapshot => ({
+      ...model._snapshot(),
+      leftOut: Object.keys(model._absent).filter((key) => staysAbsent(model, key)),
+    });
     const visit = (parent: Model) => {
       for (const [key, def] of Object.entries(parent.schema.relationships)) {
         if (def.kind !== 'embedsMany') continue;
         for (const id of parent.hasManyIds(key as never)) {
           const child = this.peekRecord(def.type, id);
           if (!child) continue;
-          children.push([child, child._snapshot()]);
+          children.push([child, snapshot(child)]);
           visit(child);
         }
       }
     };
     visit(record);
-    return { own: record._snapshot(), children };
+    return { own: snapshot(record), children };
   }
 
   private rekey(record: Model, id: string): void {
