@@ -214,10 +214,18 @@ export class Model {
     return typeof value === 'string' ? value : null;
   }
 
-  /** The ids held by a to-many or embedded relationship, in order. */
+  /** The ids held by a to-many or embedded relationship, in order (as stored with the record). */
   hasManyIds<T extends Model, K extends RelationshipName<T>>(this: T, name: K): string[] {
     const value = this._s.rels[name];
     return Array.isArray(value) ? [...value] : [];
+  }
+
+  // The stored ids, then those of the loaded records that point here and are not among them.
+  private listedIds(key: string, def: HasManyDef | EmbedsManyDef): string[] {
+    const ids = this.hasManyIds(key as never);
+    if (def.kind !== 'hasMany' || !def.gathered || !def.inverse) return ids;
+    const extra = this.store.recordsPointingAt(def.type, def.inverse, this.id).map((record) => record.id);
+    return [...ids, ...extra.filter((id) => !ids.includes(id))];
   }
 
   /**
@@ -230,10 +238,11 @@ export class Model {
       const id = this.belongsToId(name);
       return (id ? await this.store.findRecord(def.type, id) : null) as LoadedRelationship<T, K>;
     }
-    const ids = this.hasManyIds(name);
     if (def.kind === 'embedsMany') {
-      return ids.map((id) => this.store.peekRecord(def.type, id)).filter(Boolean) as LoadedRelationship<T, K>;
+      return this.hasManyIds(name).map((id) => this.store.peekRecord(def.type, id)).filter(Boolean) as LoadedRelationship<T, K>;
     }
+    if (def.gathered) await this.store.gatherInto([this], name);
+    const ids = this.listedIds(name, def);
     return (await Promise.all(ids.map((id) => this.store.findRecord(def.type, id)))) as LoadedRelationship<T, K>;
   }
 
@@ -249,9 +258,8 @@ export class Model {
 
   /** @internal */
   _getHasMany(key: string): Model[] {
-    const ids = this._s.rels[key];
-    if (!Array.isArray(ids)) return [];
     const def = this.relDef(key) as HasManyDef | EmbedsManyDef;
+    const ids = this.listedIds(key, def);
     const out: Model[] = [];
     for (const id of ids) {
       const related = this.store.peekRecord(def.type, id);

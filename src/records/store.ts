@@ -259,12 +259,62 @@ export class Store {
     this.findRecord(type, id).catch(() => this.missing.add(key));
   }
 
+  /** The loaded records of `type` whose to-one `inverse` holds `id`. Reactive, like `peekAll`. */
+  recordsPointingAt(type: string, inverse: string, id: string): Model[] {
+    return (this.peekAll(type) as Model[]).filter((record) => record.belongsToId(inverse as never) === id);
+  }
+
+  /**
+   * Loads the records a gathered to-many of these records holds without their listing them:
+   * one typed query on the related type's `inverse` for all of them. A failure leaves the
+   * stored ids alone.
+   */
+  async gatherInto(records: Model[], key: string): Promise<void> {
+    const def = records[0]?.schema.relationships[key];
+    if (def?.kind !== 'hasMany' || !def.gathered || !def.inverse || !this.hasType(def.type)) return;
+    const ids = [...new Set(records.map((record) => record.id))];
+    const value = ids.length === 1 ? ids[0] : { $in: ids };
+    await this.query(def.type, { filter: { [def.inverse]: value } }).catch((error: unknown) => {
+      console.error(`The ${def.type} records of ${records[0].modelName} could not be read.`, error);
+    });
+  }
+
+  /**
+   * A stored record that is not in memory and points at a loaded record listing it through a
+   * gathered to-many (an injury of an open incident report, written on another device) is taken
+   * in, so that list shows it. Answers whether it was.
+   */
+  adoptIfGathered(resource: ResourceData): boolean {
+    if (this.peekRecord(resource.type, resource.id)) return false;
+    const schema = this.modelFor(resource.type).schema;
+    for (const [key, def] of Object.entries(schema.relationships)) {
+      if (def.kind !== 'belongsTo' || !def.inverse || !this.hasType(def.type)) continue;
+      const other = this.modelFor(def.type).schema.relationships[def.inverse];
+      const parentId = resource.fields[key];
+      if (other?.kind !== 'hasMany' || !other.gathered || typeof parentId !== 'string') continue;
+      if (!this.peekRecord(def.type, parentId)) continue;
+      const record = this.push(resource) as Model;
+      void this.resolveLoadedWith([record]);
+      return true;
+    }
+    return false;
+  }
+
   // Relationships declared "loaded with the record" are resolved before a find answers; a
-  // related record that is not on the device leaves the relationship empty.
+  // related record that is not on the device leaves the relationship empty. Gathered to-manys
+  // are looked up too.
   private async resolveLoadedWith(records: Model[]): Promise<void> {
     const loads: Promise<unknown>[] = [];
+    // By type and relationship name, so one query serves all records of a type.
+    const gathering = new Map<string, { key: string; members: Model[] }>();
     for (const record of records) {
       for (const [key, def] of Object.entries(record.schema.relationships)) {
+        if (def.kind === 'hasMany' && def.gathered) {
+          const group = `${record.modelName} ${key}`;
+          const entry = gathering.get(group) ?? { key, members: [] };
+          entry.members.push(record);
+          gathering.set(group, entry);
+        }
         if (def.kind === 'embedsMany' || def.async || !this.hasType(def.type)) continue;
         const ids = def.kind === 'belongsTo' ? [record.belongsToId(key as never)] : record.hasManyIds(key as never);
         for (const id of ids) {
@@ -272,6 +322,7 @@ export class Store {
         }
       }
     }
+    for (const { key, members } of gathering.values()) loads.push(this.gatherInto(members, key));
     await Promise.all(loads);
   }
 
