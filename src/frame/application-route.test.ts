@@ -285,13 +285,11 @@ describe('other openers', () => {
 
   it('locationWarning keeps the notice for later when it cannot be shown', async () => {
     await start();
+    const template = modalTemplateFor('modals/permissions-location');
     resetModalRegistry();
     expect(() => sendAction('locationWarning')).toThrow('No modal controller');
     expect(localStorage.getItem('vantorel_should_show_location_warning')).toBeNull();
-    registerModal('modals/permissions-location', {
-      controller: defineStore('modals/permissions-location', () => ({})),
-      template: defineComponent({ name: 'permissions-location', render: () => null }),
-    });
+    registerModal('modals/permissions-location', { controller: defineStore('modals/permissions-location', () => ({})), template });
     sendAction('locationWarning');
     expect(shownIn('modal')).toBe(modalTemplateFor('modals/permissions-location'));
     expect(localStorage.getItem('vantorel_should_show_location_warning')).toBe('false');
