@@ -1,3 +1,4 @@
+import { Transform } from 'node:stream';
 import { bytes } from './bytes.ts';
 
 // How deeply a JSON text nests, counted on the raw bytes before anything parses it: a parser or
@@ -40,4 +41,15 @@ export class JsonTooDeepError extends Error {
   constructor(max: number) {
     super(`Request body nests deeper than ${max} levels.`);
   }
+}
+
+/** A pass-through that fails with JsonTooDeepError (400) once the JSON passing through nests too deep. */
+export function jsonDepthLimit(max: number): Transform {
+  const meter = new JsonDepthMeter(max);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      if (!meter.push(bytes(chunk))) return callback(new JsonTooDeepError(max));
+      callback(null, chunk);
+    },
+  });
 }

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApi, apiModules, type ApiModule } from './api/index.ts';
 import { registerAppPage } from './app-page.ts';
 import type { ServerContext } from './context.ts';
@@ -64,7 +64,20 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
   };
 
   // Live change feeds never end by themselves: close() ends every connection.
-  const app = Fastify({ bodyLimit: settings.bodyLimit, forceCloseConnections: true, logger: false });
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    forceCloseConnections: true,
+    logger: false,
+    // A request refused before any route (an address that does not decode) still gets its area's shape.
+    frameworkErrors(error, request, anyReply) {
+      const reply = anyReply as unknown as FastifyReply;
+      const url = request.raw.url ?? '';
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      if (url.startsWith('/couchdb')) return reply.code(status).send({ error: 'bad_request', reason: 'Invalid request address.' });
+      if (url.startsWith('/api/')) return reply.code(status).send({ errors: { detail: 'Invalid request address.' } });
+      return reply.code(status).send({ error: 'bad_request', message: 'Invalid request address.' });
+    },
+  });
   // What a request starts belongs to it: an error escaping it is answered to that request.
   app.addHook('onRequest', (request, reply, done) => enterRequestScope(request.raw, reply.raw, done));
   await registerCouch(app, ctx, CouchPouch);

@@ -242,19 +242,28 @@ function live(
   kind: 'longpoll' | 'continuous',
 ): Promise<void> {
   return new Promise((resolve) => {
+    const release = request.feeds.enter(request.username, () => finish([]));
+    if (!release) {
+      sendJson(res, 429, { error: 'too_many_requests', reason: 'Too many open change feeds for this account.' });
+      resolve();
+      return;
+    }
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'application/json');
+    res.setHeader('Cache-Control', 'must-revalidate');
     let done = false;
     let emitted = 0;
     let lastSeq = options.since;
-    let changes: PouchDB.Core.Changes<object> | undefined;
     let timer: NodeJS.Timeout | undefined;
     let beat: NodeJS.Timeout | undefined;
+    const changes = request.db.changes({ ...options, live: true, limit: undefined, return_docs: false } as PouchDB.Core.ChangesOptions);
     const finish = (results: unknown[]) => {
       if (done) return;
       done = true;
-      release?.();
+      release();
       clearTimeout(timer);
       clearInterval(beat);
-      changes?.cancel();
+      changes.cancel();
       res.off('close', onClose);
       if (!res.writableEnded && !res.destroyed) {
         if (kind === 'longpoll') res.end(JSON.stringify({ results, last_seq: lastSeq, pending: 0 }) + '\n');
@@ -263,22 +272,11 @@ function live(
       resolve();
     };
     const onClose = () => finish([]);
-    const release = request.feeds.enter(request.username, onClose);
-    if (!release) {
-      done = true;
-      sendJson(res, 429, { error: 'too_many_requests', reason: 'Too many open change feeds for this account.' });
-      resolve();
-      return;
-    }
-    res.statusCode = 200;
-    res.setHeader('Content-Type', 'application/json');
-    res.setHeader('Cache-Control', 'must-revalidate');
     res.on('close', onClose);
     // A continuous feed with a heartbeat stays open until its client leaves; anything else ends in time.
     const endless = kind === 'continuous' && parsed.heartbeat !== undefined && parsed.timeout === undefined;
     if (!endless) timer = setTimeout(() => finish([]), Math.min(parsed.timeout ?? DEFAULT_LIVE_MS, DEFAULT_LIVE_MS));
     if (parsed.heartbeat) beat = setInterval(() => res.write('\n'), Math.max(parsed.heartbeat, 1000));
-    changes = request.db.changes({ ...options, live: true, limit: undefined, return_docs: false } as PouchDB.Core.ChangesOptions);
     changes.on('change', (change) => {
       lastSeq = change.seq;
       if (kind === 'longpoll') return finish([change]);

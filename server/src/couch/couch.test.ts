@@ -127,6 +127,45 @@ describe('/couchdb/ with proxy authentication', () => {
     expect(polled.results.map((r: { id: string }) => r.id)).toEqual(['e']);
   });
 
+  it('counts what follows a page from the page itself, and again only after a write', async () => {
+    const docs = Array.from({ length: 25 }, (_, i) => ({ _id: `hazard_2_${String(i).padStart(2, '0')}`, ...(i % 2 === 0 ? { kind: 'x' } : {}) }));
+    const frank = await createTestAccount(server.ctx, { documents: docs });
+    const serverSide = server.ctx.databases.get(frank.account.couchdb_name);
+    for (const id of ['hazard_2_01', 'hazard_2_03']) await serverSide.remove(await serverSide.get(id));
+    const page = async (since: number, limit: number, selector: object) => (await fetch(`${frank.couchdb_path}/_changes?filter=_selector&limit=${limit}&since=${since}`, {
+      method: 'POST',
+      headers: { ...proxyHeaders(server.ctx.secrets.couchdbSecret, frank.auth_couchdb_username), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ selector }),
+    })).json() as { results: unknown[]; last_seq: number; pending: number };
+    const reads = vi.spyOn(serverSide, 'changes');
+    try {
+      // The app's first pull: 23 documents left, one read per page and none to count.
+      const counted: [number, number][] = [];
+      let since = 0;
+      for (let i = 0; i < 3; i++) {
+        reads.mockClear();
+        const reply = await page(since, 10, { _deleted: { $exists: false } });
+        counted.push([reply.pending, reads.mock.calls.length]);
+        since = reply.last_seq;
+      }
+      expect(counted).toEqual([[13, 1], [3, 1], [0, 1]]);
+
+      // Any other selector is counted once; a write in between is counted again.
+      reads.mockClear();
+      const first = await page(0, 5, { kind: { $exists: true } });
+      expect([first.pending, reads.mock.calls.length]).toEqual([8, 2]);
+      await serverSide.put({ _id: 'hazard_2_new', kind: 'x' });
+      reads.mockClear();
+      const second = await page(first.last_seq, 5, { kind: { $exists: true } });
+      expect([second.pending, reads.mock.calls.length]).toEqual([4, 2]);
+      reads.mockClear();
+      const third = await page(second.last_seq, 3, { kind: { $exists: true } });
+      expect([third.pending, reads.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   it('refuses missing or wrong credentials with 401', async () => {
     const wrong = remoteDb({ ...alice, auth_couchdb_token: alice.auth_couchdb_token.replace(/./, (c) => (c === '0' ? '1' : '0')) });
     await expect(wrong.allDocs({ limit: 0 })).rejects.toMatchObject({ status: 401 });
