@@ -136,7 +136,7 @@ describe('/couchdb/ with proxy authentication', () => {
       method: 'POST',
       headers: { ...proxyHeaders(server.ctx.secrets.couchdbSecret, frank.auth_couchdb_username), 'Content-Type': 'application/json' },
       body: JSON.stringify({ selector }),
-    })).json() as { results: unknown[]; last_seq: number; pending: number };
+    })).json() as Promise<{ results: unknown[]; last_seq: number; pending: number }>;
     const reads = vi.spyOn(serverSide, 'changes');
     try {
       // The app's first pull: 23 documents left, one read per page and none to count.

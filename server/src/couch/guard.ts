@@ -74,7 +74,7 @@ export function checkCouchRequest(
 
 const DESIGN_FUNCTIONS = new Set(['_view', '_show', '_list', '_update', '_rewrite']);
 
-function decoded(segment: string | undefined): string | undefined {
+export function decoded(segment: string | undefined): string | undefined {
   if (segment === undefined) return undefined;
   try {
     return decodeURIComponent(segment);

@@ -184,7 +184,13 @@ describe('/couchdb/ against an attacker with an ordinary account', () => {
       _id: 'hazard_2_files',
       _attachments: Object.fromEntries(types.map(([name, type]) => [name, { content_type: type, data: Buffer.from('<script>alert(1)</script>').toString('base64') }])),
     };
-    await db.put(doc);
+    const { rev } = await db.put(doc);
+    // One more through the server: its bytes are what was sent.
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+    const put = await fetch(`${mallory.couchdb_path}/hazard_2_files/sent.png?rev=${rev}`, { method: 'PUT', body: png, headers: { ...headersOf(mallory), 'Content-Type': 'image/png' } });
+    expect(put.status).toBe(201);
+    const sent = await fetch(`${mallory.couchdb_path}/hazard_2_files/sent.png`, { headers: headersOf(mallory) });
+    expect(new Uint8Array(await sent.arrayBuffer())).toEqual(png);
     for (const [name, , disposition] of types) {
       const res = await fetch(`${mallory.couchdb_path}/hazard_2_files/${name}`, { headers: headersOf(mallory) });
       expect(res.status, name).toBe(200);

@@ -9,7 +9,7 @@ import { applyRawCors } from '../cors.ts';
 import { jsonDepthWithin } from '../json-depth.ts';
 import { installSafeChangesFilter } from './changes-filter.ts';
 import { answerChanges, PendingCounts } from './changes.ts';
-import { checkCouchRequest } from './guard.ts';
+import { checkCouchRequest, decoded } from './guard.ts';
 import { BodyTooDeepError, BodyTooLargeError, hasBody, readBody, replayRequest, sendJson } from './http-util.ts';
 
 installSafeChangesFilter();
@@ -105,7 +105,7 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
       }
     }
 
-    if (decision.db && decision.rest.length === 1 && decision.rest[0] === '_changes' && (method === 'GET' || method === 'POST')) {
+    if (decision.db && decision.rest.length === 1 && decoded(decision.rest[0]) === '_changes' && (method === 'GET' || method === 'POST')) {
       const db = ctx.databases.get(decision.db);
       return answerChanges({ db, dbName: decision.db, username: decision.username, query, body, feeds: ctx.couchFeeds, pending }, req, res);
     }
