@@ -27,7 +27,6 @@ export function readBody(req: IncomingMessage, limit: number, maxDepth?: number)
     const fail = (err: Error) => {
       req.off('data', onData);
       req.off('end', onEnd);
-      // The rest is not read: the connection is closed once the refusal is sent.
       req.pause();
       reject(err);
     };
@@ -43,6 +42,20 @@ export function readBody(req: IncomingMessage, limit: number, maxDepth?: number)
     req.on('end', onEnd);
     req.on('error', reject);
   });
+}
+
+/**
+ * Reads and drops what is left of a refused request's body, so the client reads the refusal
+ * instead of a reset connection; past `cap` bytes the connection is cut.
+ */
+export function discardBody(req: IncomingMessage, cap: number): void {
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > cap) req.destroy();
+  });
+  req.on('error', () => undefined);
+  req.resume();
 }
 
 /** True when the request carries a body at all. */

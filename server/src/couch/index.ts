@@ -10,7 +10,7 @@ import { jsonDepthWithin } from '../json-depth.ts';
 import { installSafeChangesFilter } from './changes-filter.ts';
 import { answerChanges, PendingCounts } from './changes.ts';
 import { checkCouchRequest, decoded } from './guard.ts';
-import { BodyTooDeepError, BodyTooLargeError, hasBody, readBody, replayRequest, sendJson } from './http-util.ts';
+import { BodyTooDeepError, BodyTooLargeError, discardBody, hasBody, readBody, replayRequest, sendJson } from './http-util.ts';
 
 installSafeChangesFilter();
 
@@ -46,11 +46,6 @@ function isAttachmentPut(method: string, rest: string[]): boolean {
   return rest.length >= 2 && rest[0] !== '_local';
 }
 
-function refuse(res: ServerResponse, status: number, error: string, reason: string, unreadBody = false): void {
-  // Whatever is left of the body is never read: end the connection with the reply.
-  if (unreadBody) res.setHeader('Connection', 'close');
-  sendJson(res, status, { error, reason });
-}
 
 export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Couch: PouchDB.Static): Promise<void> {
   // Which databases exist is the server's registry, not whatever PouchDB happens to have opened.
@@ -69,6 +64,13 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
   const guard = { secret: ctx.secrets.couchdbSecret, exists: (name: string) => ctx.databases.exists(name) };
   const { couchdbMaxBody: maxBody, jsonMaxDepth: maxDepth } = ctx.settings;
   const pending = new PendingCounts();
+  // How much of a refused body is still read and dropped before the connection is cut.
+  const discardCap = Math.max(2 * maxBody, 8 * 1024 * 1024);
+
+  function refuse(res: ServerResponse, status: number, error: string, reason: string, req?: IncomingMessage): void {
+    sendJson(res, status, { error, reason });
+    if (req) discardBody(req, discardCap);
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyRawCors(ctx.settings.appOrigins, req, res)) return;
@@ -81,11 +83,11 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
     const withBody = hasBody(req);
 
     const decision = checkCouchRequest(guard, method, path, req.headers, query);
-    if (!decision.allow) return refuse(res, decision.status, decision.body.error, decision.body.reason, withBody);
+    if (!decision.allow) return refuse(res, decision.status, decision.body.error, decision.body.reason, withBody ? req : undefined);
     delete req.headers['x-auth-couchdb-roles'];
     // express-pouchdb parses every query value as JSON.
     for (const value of query.values()) {
-      if (!jsonDepthWithin(value, maxDepth)) return refuse(res, 400, 'bad_request', `A query parameter nests deeper than ${maxDepth} levels.`, withBody);
+      if (!jsonDepthWithin(value, maxDepth)) return refuse(res, 400, 'bad_request', `A query parameter nests deeper than ${maxDepth} levels.`, withBody ? req : undefined);
     }
 
     let body: Buffer | undefined;
@@ -93,14 +95,14 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
       const type = (req.headers['content-type'] ?? '').toLowerCase();
       // Replication sends JSON; express-pouchdb's multipart parsing crashes on bad input and leaves
       // files behind.
-      if (type.trim().startsWith('multipart/')) return refuse(res, 415, 'bad_content_type', 'Multipart bodies are not accepted; send JSON.', true);
+      if (type.trim().startsWith('multipart/')) return refuse(res, 415, 'bad_content_type', 'Multipart bodies are not accepted; send JSON.', req);
       const length = Number(req.headers['content-length'] ?? 0);
-      if (length > maxBody) return refuse(res, 413, 'too_large', 'the request entity is too large', true);
+      if (length > maxBody) return refuse(res, 413, 'too_large', 'the request entity is too large', req);
       try {
         body = await readBody(req, maxBody, isAttachmentPut(method, decision.rest) ? undefined : maxDepth);
       } catch (err) {
-        if (err instanceof BodyTooLargeError) return refuse(res, 413, 'too_large', 'the request entity is too large', true);
-        if (err instanceof BodyTooDeepError) return refuse(res, 400, 'bad_request', `The body nests deeper than ${maxDepth} levels.`, true);
+        if (err instanceof BodyTooLargeError) return refuse(res, 413, 'too_large', 'the request entity is too large', req);
+        if (err instanceof BodyTooDeepError) return refuse(res, 400, 'bad_request', `The body nests deeper than ${maxDepth} levels.`, req);
         throw err;
       }
     }
