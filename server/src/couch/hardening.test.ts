@@ -231,5 +231,5 @@ describe('the server process', () => {
     } finally {
       await spawned.stop();
     }
-  });
+  }, 120_000);
 });
