@@ -2,6 +2,7 @@
 import type { Account, AccountStore } from './data/accounts.ts';
 import type { UserDatabases } from './data/user-databases.ts';
 import type { Secrets, Settings } from './settings.ts';
+import type { ChangesFeeds } from './couch/changes.ts';
 import { couchProxyToken } from './couch/proxy-auth.ts';
 
 export interface ServerContext {
@@ -9,6 +10,8 @@ export interface ServerContext {
   secrets: Secrets;
   accounts: AccountStore;
   databases: UserDatabases;
+  /** The live `_changes` feeds each account holds open; `closeAll` ends an account's feeds. */
+  couchFeeds: ChangesFeeds;
   /** Scheme, host and port of this server, e.g. http://127.0.0.1:4200 (known once it listens). */
   origin(): string;
 }

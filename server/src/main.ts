@@ -3,15 +3,17 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApi, apiModules, type ApiModule } from './api/index.ts';
 import { registerAppPage } from './app-page.ts';
 import type { ServerContext } from './context.ts';
+import { ChangesFeeds } from './couch/changes.ts';
 import { registerCouch } from './couch/index.ts';
 import { AccountStore } from './data/accounts.ts';
 import { createPouchClasses } from './data/pouch.ts';
 import { UserDatabases } from './data/user-databases.ts';
 import { registerReports, reportModules } from './reports/index.ts';
+import { enterRequestScope, installSafetyNet } from './safety-net.ts';
 import { loadSecrets, loadSettings, resolveSettings, SettingsError, type Settings } from './settings.ts';
 import { registerTestHooks } from './testing/test-hooks.ts';
 
@@ -57,11 +59,27 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
     secrets,
     accounts: new AccountStore(accountsDb, secrets.tokenSalt),
     databases,
+    couchFeeds: new ChangesFeeds(settings.couchdbMaxFeeds),
     origin: () => origin,
   };
 
   // Live change feeds never end by themselves: close() ends every connection.
-  const app = Fastify({ bodyLimit: settings.bodyLimit, forceCloseConnections: true, logger: false });
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    forceCloseConnections: true,
+    logger: false,
+    // A request refused before any route (an address that does not decode) still gets its area's shape.
+    frameworkErrors(error, request, anyReply) {
+      const reply = anyReply as unknown as FastifyReply;
+      const url = request.raw.url ?? '';
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      if (url.startsWith('/couchdb')) return reply.code(status).send({ error: 'bad_request', reason: 'Invalid request address.' });
+      if (url.startsWith('/api/')) return reply.code(status).send({ errors: { detail: 'Invalid request address.' } });
+      return reply.code(status).send({ error: 'bad_request', message: 'Invalid request address.' });
+    },
+  });
+  // What a request starts belongs to it: an error escaping it is answered to that request.
+  app.addHook('onRequest', (request, reply, done) => enterRequestScope(request.raw, reply.raw, done));
   await registerCouch(app, ctx, CouchPouch);
   await registerApi(app, ctx, options.apiModules ?? apiModules);
   await registerReports(app, ctx, options.reportModules ?? reportModules);
@@ -88,6 +106,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
 }
 
 async function runFromCommandLine(): Promise<void> {
+  installSafetyNet();
   let server: RunningServer;
   try {
     server = await startServer(loadSettings(process.env));

@@ -17,8 +17,12 @@ describe('settings', () => {
     const s = loadSettings({ PORT: '0', VANTOREL_DB_ADAPTER: 'memory', VANTOREL_APP_ORIGINS: 'capacitor://localhost, http://localhost', VANTOREL_TEST_HOOKS: '1' });
     expect(s).toMatchObject({ port: 0, adapter: 'memory', appOrigins: ['capacitor://localhost', 'http://localhost'], testHooks: true, environment: 'development' });
     expect(loadSettings({})).toMatchObject({ port: 4200, host: '127.0.0.1', adapter: 'leveldb', testHooks: false });
+    // The limits a caller meets: large enough for pictures, small enough for one process.
+    expect(loadSettings({})).toMatchObject({ couchdbMaxBody: 16 * 1024 * 1024, jsonMaxDepth: 100, couchdbMaxFeeds: 10 });
+    expect(loadSettings({ VANTOREL_COUCHDB_MAX_BODY: '65536', VANTOREL_JSON_MAX_DEPTH: '50', VANTOREL_COUCHDB_MAX_FEEDS: '3' }))
+      .toMatchObject({ couchdbMaxBody: 65536, jsonMaxDepth: 50, couchdbMaxFeeds: 3 });
     for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { VANTOREL_DB_ADAPTER: 'sqlite' }, { VANTOREL_APP_ORIGINS: 'localhost:5173' },
-      { VANTOREL_TEST_HOOKS: 'maybe' }, { VANTOREL_COUCHDB_SECRET: 'short' }]) {
+      { VANTOREL_TEST_HOOKS: 'maybe' }, { VANTOREL_COUCHDB_SECRET: 'short' }, { VANTOREL_COUCHDB_MAX_BODY: '16MiB' }, { VANTOREL_COUCHDB_MAX_FEEDS: '0' }]) {
       expect(() => loadSettings(env)).toThrow(/must|not an origin/);
     }
   });

@@ -30,6 +30,12 @@ export interface Settings {
   distDir: string;
   /** Largest accepted request body of the API, in bytes. */
   bodyLimit: number;
+  /** Largest accepted request body under /couchdb/, in bytes (pictures travel as attachments). */
+  couchdbMaxBody: number;
+  /** Deepest nesting of a JSON body or parameter under /couchdb/ and /api/v4/. */
+  jsonMaxDepth: number;
+  /** Live `_changes` feeds one account may hold open at once. */
+  couchdbMaxFeeds: number;
   appVersion: string;
   /** `versionCheckers`: the app version below which users are asked to update. */
   recommendedVersion: string;
@@ -68,6 +74,9 @@ export function defaultSettings(): Settings {
     stopOnStdinClose: false,
     distDir: join(repoRoot, 'dist'),
     bodyLimit: 1024 * 1024,
+    couchdbMaxBody: 16 * 1024 * 1024,
+    jsonMaxDepth: 100,
+    couchdbMaxFeeds: 10,
     appVersion: readAppVersion(),
     // 0.0.0 asks nobody to update.
     recommendedVersion: '0.0.0',
@@ -133,6 +142,7 @@ function secret(name: string, value: string | undefined): string | undefined {
  * PORT, VANTOREL_DATA_DIR, VANTOREL_DB_ADAPTER (leveldb | memory), VANTOREL_ENVIRONMENT,
  * VANTOREL_APP_ORIGINS (comma-separated), VANTOREL_COUCHDB_SECRET, VANTOREL_TOKEN_SALT,
  * VANTOREL_TEST_HOOKS, VANTOREL_STOP_ON_STDIN_CLOSE, VANTOREL_DIST_DIR, VANTOREL_BODY_LIMIT,
+ * VANTOREL_COUCHDB_MAX_BODY, VANTOREL_JSON_MAX_DEPTH, VANTOREL_COUCHDB_MAX_FEEDS,
  * VANTOREL_RECOMMENDED_VERSION, VANTOREL_REQUIRED_VERSION, VANTOREL_SMTP_URL, VANTOREL_MAIL_FROM,
  * VANTOREL_SUPPORT_EMAIL.
  */
@@ -153,6 +163,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stopOnStdinClose: flag('VANTOREL_STOP_ON_STDIN_CLOSE', env.VANTOREL_STOP_ON_STDIN_CLOSE),
     distDir: env.VANTOREL_DIST_DIR ? resolve(env.VANTOREL_DIST_DIR) : undefined,
     bodyLimit: integer('VANTOREL_BODY_LIMIT', env.VANTOREL_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    couchdbMaxBody: integer('VANTOREL_COUCHDB_MAX_BODY', env.VANTOREL_COUCHDB_MAX_BODY, 1024, 1024 * 1024 * 1024),
+    jsonMaxDepth: integer('VANTOREL_JSON_MAX_DEPTH', env.VANTOREL_JSON_MAX_DEPTH, 10, 10000),
+    couchdbMaxFeeds: integer('VANTOREL_COUCHDB_MAX_FEEDS', env.VANTOREL_COUCHDB_MAX_FEEDS, 1, 10000),
     recommendedVersion: version('VANTOREL_RECOMMENDED_VERSION', env.VANTOREL_RECOMMENDED_VERSION),
     requiredVersion: version('VANTOREL_REQUIRED_VERSION', env.VANTOREL_REQUIRED_VERSION),
     smtpUrl: smtpUrl(env.VANTOREL_SMTP_URL),

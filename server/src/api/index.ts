@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { ServerContext } from '../context.ts';
 import { corsOptions } from '../cors.ts';
+import { jsonDepthLimit } from '../json-depth.ts';
 import { makeTokenHook } from './authentication.ts';
 import { makeErrorHandler, notFound } from './errors.ts';
 import { parseForm } from './form-body.ts';
@@ -48,6 +49,10 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext, modu
     await api.register(formbody, { parser: parseForm });
     api.decorateRequest('account', null);
     api.addHook('onRequest', makeTokenHook(ctx.accounts));
+    // A deep enough JSON body would overflow the stack of whatever walks it: refused while it arrives.
+    api.addHook('preParsing', async (request, _reply, payload) => (
+      /json/i.test(request.headers['content-type'] ?? '') ? payload.pipe(jsonDepthLimit(ctx.settings.jsonMaxDepth)) : payload
+    ));
     api.setErrorHandler(makeErrorHandler(ctx.settings.bodyLimit));
     api.setNotFoundHandler(notFound);
     for (const module of modules) {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
-import { eventually, localDb, proxyHeaders, remoteDb, type SentRequest } from '../testing/pouch-client.ts';
+import { couchProxyToken } from './proxy-auth.ts';
+import { eventually, localDb, PouchDB, proxyHeaders, remoteDb, type SentRequest } from '../testing/pouch-client.ts';
 
 let server: RunningServer;
 let alice: TestAccount;
@@ -27,7 +28,8 @@ async function has(db: PouchDB.Database, id: string): Promise<boolean> {
 describe('/couchdb/ with proxy authentication', () => {
   it('live-syncs both ways with the three headers on every request', async () => {
     const local = localDb();
-    const remote = remoteDb(alice);
+    const sent: SentRequest[] = [];
+    const remote = remoteDb(alice, 'vantorel_user', sent);
     const other = remoteDb(alice); // a second device of the same user
     const sync = local.sync(remote, { live: true, retry: true });
     try {
@@ -42,6 +44,27 @@ describe('/couchdb/ with proxy authentication', () => {
       sync.cancel();
       await local.destroy();
     }
+    // Every kind of request replication makes went with the login and was let through.
+    const token = couchProxyToken(server.ctx.secrets.couchdbSecret, alice.auth_couchdb_username);
+    for (const request of sent) {
+      expect(request.headers, request.url).toEqual({
+        'X-Auth-CouchDB-Roles': 'vantorel_user',
+        'X-Auth-CouchDB-UserName': alice.auth_couchdb_username,
+        'X-Auth-CouchDB-Token': token,
+      });
+    }
+    const answered = sent.filter((r) => r.status !== undefined);
+    expect(answered.filter((r) => r.status === 401 || r.status === 403 || r.status! >= 500)).toEqual([]);
+    const paths = answered.map((r) => new URL(r.url).pathname.split('/').slice(3).join('/'));
+    for (const kind of ['_changes', '_revs_diff', '_bulk_docs', '_bulk_get']) expect(paths).toContain(kind);
+    expect(answered.some((r) => r.url.includes('feed=longpoll'))).toBe(true);
+    expect(paths.some((p) => p.startsWith('_local/'))).toBe(true);
+
+    // The same replication without the headers gets nothing.
+    const bare = new PouchDB(alice.couchdb_path, { skip_setup: true });
+    const target = localDb();
+    await expect(target.replicate.from(bare)).rejects.toMatchObject({ status: 401 });
+    await target.destroy();
   });
 
   it('fills an empty database with one pull in the first pull\'s options', async () => {
@@ -77,17 +100,17 @@ describe('/couchdb/ with proxy authentication', () => {
   });
 
   it('answers the posted selector of _changes with the usual query fields', async () => {
-    const dan = await createTestAccount(server.ctx, { documents: [{ _id: 'a', kind: 'x' }, { _id: 'b', kind: 'y' }, { _id: 'c', kind: 'x' }] });
+    const dan = await createTestAccount(server.ctx, { documents: [{ _id: 'a', kind: 'x' }, { _id: 'b' }, { _id: 'c', kind: 'x' }] });
     const url = `${dan.couchdb_path}/_changes?filter=_selector&include_docs=true&limit=1&style=main_only&seq_interval=1`;
     const post = (u: string, body: unknown) => fetch(u, {
       method: 'POST',
       headers: { ...proxyHeaders(server.ctx.secrets.couchdbSecret, dan.auth_couchdb_username), 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    const first = await (await post(url, { selector: { kind: 'x' } })).json();
+    const first = await (await post(url, { selector: { kind: { $exists: true } } })).json();
     expect(first.results.map((r: { id: string; doc: { kind: string } }) => [r.id, r.doc.kind])).toEqual([['a', 'x']]);
     expect(first.pending).toBe(1);
-    const next = await (await post(`${url}&since=${first.last_seq}`, { selector: { kind: 'x' } })).json();
+    const next = await (await post(`${url}&since=${first.last_seq}`, { selector: { kind: { $exists: true } } })).json();
     expect(next.results.map((r: { id: string }) => r.id)).toEqual(['c']);
 
     const missing = await post(url, { doc_ids: ['a'] });
@@ -95,13 +118,52 @@ describe('/couchdb/ with proxy authentication', () => {
     expect((await missing.json()).error).toBe('bad_request');
 
     // A long poll waits for the next matching change.
-    const waiting = post(`${dan.couchdb_path}/_changes?filter=_selector&feed=longpoll&since=now&timeout=5000`, { selector: { kind: 'y' } });
+    const waiting = post(`${dan.couchdb_path}/_changes?filter=_selector&feed=longpoll&since=now&timeout=20000`, { selector: { kind: { $exists: false } } });
     const serverSide = server.ctx.databases.get(dan.account.couchdb_name);
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(server.ctx.couchFeeds.count(dan.auth_couchdb_username)).toBe(1), { timeout: 20000 });
     await serverSide.put({ _id: 'd', kind: 'x' });
-    await serverSide.put({ _id: 'e', kind: 'y' });
+    await serverSide.put({ _id: 'e' });
     const polled = await (await waiting).json();
     expect(polled.results.map((r: { id: string }) => r.id)).toEqual(['e']);
+  });
+
+  it('counts what follows a page from the page itself, and again only after a write', async () => {
+    const docs = Array.from({ length: 25 }, (_, i) => ({ _id: `hazard_2_${String(i).padStart(2, '0')}`, ...(i % 2 === 0 ? { kind: 'x' } : {}) }));
+    const frank = await createTestAccount(server.ctx, { documents: docs });
+    const serverSide = server.ctx.databases.get(frank.account.couchdb_name);
+    for (const id of ['hazard_2_01', 'hazard_2_03']) await serverSide.remove(await serverSide.get(id));
+    const page = async (since: number, limit: number, selector: object) => (await fetch(`${frank.couchdb_path}/_changes?filter=_selector&limit=${limit}&since=${since}`, {
+      method: 'POST',
+      headers: { ...proxyHeaders(server.ctx.secrets.couchdbSecret, frank.auth_couchdb_username), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ selector }),
+    })).json() as Promise<{ results: unknown[]; last_seq: number; pending: number }>;
+    const reads = vi.spyOn(serverSide, 'changes');
+    try {
+      // The app's first pull: 23 documents left, one read per page and none to count.
+      const counted: [number, number][] = [];
+      let since = 0;
+      for (let i = 0; i < 3; i++) {
+        reads.mockClear();
+        const reply = await page(since, 10, { _deleted: { $exists: false } });
+        counted.push([reply.pending, reads.mock.calls.length]);
+        since = reply.last_seq;
+      }
+      expect(counted).toEqual([[13, 1], [3, 1], [0, 1]]);
+
+      // Any other selector is counted once; a write in between is counted again.
+      reads.mockClear();
+      const first = await page(0, 5, { kind: { $exists: true } });
+      expect([first.pending, reads.mock.calls.length]).toEqual([8, 2]);
+      await serverSide.put({ _id: 'hazard_2_new', kind: 'x' });
+      reads.mockClear();
+      const second = await page(first.last_seq, 5, { kind: { $exists: true } });
+      expect([second.pending, reads.mock.calls.length]).toEqual([4, 2]);
+      reads.mockClear();
+      const third = await page(second.last_seq, 3, { kind: { $exists: true } });
+      expect([third.pending, reads.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('refuses missing or wrong credentials with 401', async () => {
@@ -134,10 +196,6 @@ describe('/couchdb/ with proxy authentication', () => {
   it.each([
     ['a view of a design document', 'GET', '/_design/d/_view/v'],
     ['a temporary view', 'POST', '/_temp_view'],
-    ['a changes filter from a design document', 'GET', '/_changes?filter=d/f'],
-    ['a changes filter through a view', 'POST', '/_changes?filter=_view&view=d/v'],
-    ['a changes filter given twice', 'GET', '/_changes?filter=_doc_ids&filter=d/f'],
-    ['a changes filter as a list', 'GET', '/_changes?filter[0]=d/f'],
     ['a view behind an escaped name', 'GET', '/_design/d/%5Fview/v'],
     ['a list function', 'GET', '/_design/d/_list/l/v'],
     ['compaction', 'POST', '/_compact'],

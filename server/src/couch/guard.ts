@@ -62,34 +62,56 @@ export function checkCouchRequest(
   if (wholeDatabase && method === 'DELETE') return deny(403, 'forbidden', 'Databases cannot be deleted.');
 
   if (!options.exists(own)) return { allow: false, status: 404, body: DATABASE_DOES_NOT_EXIST };
-  if (runsStoredCode(rest, query)) {
+  if (runsStoredCode(rest)) {
     return deny(403, 'forbidden', 'Views, filters and other design-document functions are not run on this server.');
+  }
+  if (decoded(rest[0]) === '_changes') {
+    const problem = changesQueryProblem(method, query);
+    if (problem) return deny(400, 'bad_request', problem);
   }
   return { allow: true, username, db: own, rest };
 }
 
-// Filters the changes feed may use without running a function from a design document.
-const BUILT_IN_FILTERS = new Set(['_doc_ids', '_selector', '_design']);
 const DESIGN_FUNCTIONS = new Set(['_view', '_show', '_list', '_update', '_rewrite']);
 
+export function decoded(segment: string | undefined): string | undefined {
+  if (segment === undefined) return undefined;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /**
- * express-pouchdb would evaluate design-document functions (views, changes filters) inside this
+ * express-pouchdb would evaluate design-document functions (views, shows, lists) inside this
  * process, where nothing confines them: a user could run code on the server. Replication needs none.
  */
-function runsStoredCode(rest: string[], query: URLSearchParams): boolean {
-  const [first, , third] = rest.map((segment) => {
-    try {
-      return decodeURIComponent(segment);
-    } catch {
-      return segment;
-    }
-  });
+function runsStoredCode(rest: string[]): boolean {
+  const [first, , third] = rest.map(decoded);
   if (first === '_temp_view' || first === '_view_cleanup' || first === '_compact') return true;
-  if (first === '_design' && third !== undefined && DESIGN_FUNCTIONS.has(third)) return true;
-  if (first !== '_changes') return false;
-  for (const [key, value] of query) {
-    if (key === 'filter' && !BUILT_IN_FILTERS.has(value)) return true;
-    if (key.startsWith('filter[')) return true;
+  return first === '_design' && third !== undefined && DESIGN_FUNCTIONS.has(third);
+}
+
+/**
+ * Only the two filters that run no stored code, each with its argument: `_selector` (the selector
+ * posted, or as a parameter) and `_doc_ids` (the ids posted, or as a parameter). A filter from a
+ * design document, `_view`, `_design` and anything else are refused.
+ */
+function changesQueryProblem(method: string, query: URLSearchParams): string | undefined {
+  if (query.has('view')) return 'Views are not run on this server.';
+  for (const key of query.keys()) {
+    if (key !== 'filter' && key.startsWith('filter')) return `Unknown parameter: ${key}`;
   }
-  return false;
+  const filters = query.getAll('filter');
+  if (filters.length > 1) return 'Only one filter may be given.';
+  const filter = filters[0];
+  if (filter === undefined) return query.has('selector') ? 'A selector needs the _selector filter.' : undefined;
+  if (filter === '_selector') {
+    return method !== 'POST' && !query.has('selector') ? 'The _selector filter needs a selector.' : undefined;
+  }
+  if (filter === '_doc_ids') {
+    return method !== 'POST' && !query.has('doc_ids') ? 'The _doc_ids filter needs a doc_ids list.' : undefined;
+  }
+  return 'Only the _selector and _doc_ids filters are available on this server.';
 }

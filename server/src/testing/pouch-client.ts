@@ -17,6 +17,10 @@ export interface CouchLogin {
 export interface SentRequest {
   method: string;
   url: string;
+  /** The proxy-authentication headers as sent. */
+  headers?: Record<string, string | null>;
+  /** The reply's status, once it has arrived. */
+  status?: number;
 }
 
 /**
@@ -27,12 +31,18 @@ export function remoteDb(login: CouchLogin, roles = 'vantorel_user', sent?: Sent
   return new PouchDB(login.couchdb_path, {
     skip_setup: true,
     fetch: (url: string | Request, opts?: RequestInit) => {
-      sent?.push({ method: opts?.method ?? 'GET', url: String(url) });
       const headers = opts!.headers as Headers;
       headers.set('X-Auth-CouchDB-Roles', roles);
       headers.set('X-Auth-CouchDB-UserName', login.auth_couchdb_username);
       headers.set('X-Auth-CouchDB-Token', login.auth_couchdb_token);
-      return PouchDB.fetch(url, opts);
+      const request: SentRequest = { method: opts?.method ?? 'GET', url: String(url) };
+      sent?.push(request);
+      if (!sent) return PouchDB.fetch(url, opts);
+      request.headers = Object.fromEntries(['X-Auth-CouchDB-Roles', 'X-Auth-CouchDB-UserName', 'X-Auth-CouchDB-Token'].map((name) => [name, headers.get(name)]));
+      return PouchDB.fetch(url, opts).then((response: Response) => {
+        request.status = response.status;
+        return response;
+      });
     },
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
 }

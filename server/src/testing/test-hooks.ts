@@ -38,6 +38,14 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
       }
     });
 
+    // A fault outside every error path of the request, as a library's callback can throw one.
+    hooks.get('/escaping-error', (_request, reply) => {
+      reply.hijack();
+      setImmediate(() => {
+        throw new Error('A fault outside every error path.');
+      });
+    });
+
     registerSyncTestHooks(hooks, ctx);
     registerMailTestHooks(hooks, ctx);
   }, { prefix: '/__test__' });
