@@ -11,6 +11,7 @@ import { registerCouch } from './couch/index.ts';
 import { AccountStore } from './data/accounts.ts';
 import { createPouchClasses } from './data/pouch.ts';
 import { UserDatabases } from './data/user-databases.ts';
+import { watchUserDocuments } from './data/user-document.ts';
 import { registerReports, reportModules } from './reports/index.ts';
 import { loadSecrets, loadSettings, resolveSettings, SettingsError, type Settings } from './settings.ts';
 import { registerTestHooks } from './testing/test-hooks.ts';
@@ -50,12 +51,15 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
   const { CouchPouch, ServerPouch } = createPouchClasses(settings);
   const accountsDb = await openServerDb(ServerPouch, 'accounts', settings);
   const registryDb = await openServerDb(ServerPouch, 'databases', settings);
-  const databases = await UserDatabases.open(CouchPouch, registryDb);
+  const databases = await UserDatabases.open(CouchPouch, registryDb, { idleMs: settings.userDbIdleMs, stopWaitMs: settings.stopWaitMs });
+  watchUserDocuments(databases);
+  const accounts = new AccountStore(accountsDb, secrets.tokenSalt);
+  await accounts.loadLogins();
   let origin = '';
   const ctx: ServerContext = {
     settings,
     secrets,
-    accounts: new AccountStore(accountsDb, secrets.tokenSalt),
+    accounts,
     databases,
     origin: () => origin,
   };

@@ -136,8 +136,8 @@ export function authModule(options: AuthModuleOptions = {}) {
           console.error(`Could not bring back the database of account ${account.id}:`, err);
         });
       }
-      const token = await ctx.accounts.issueToken(account.id);
-      return reply.code(200).send(loginReply(ctx, account, token, isReactivating));
+      const login = await ctx.accounts.issueLogin(account.id);
+      return reply.code(200).send(loginReply(ctx, account, login, isReactivating));
     });
   };
 }

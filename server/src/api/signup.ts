@@ -84,7 +84,7 @@ export function signupModule(api: FastifyInstance, ctx: ServerContext): void {
     sendVerificationMail(ctx, account).catch((err: unknown) => {
       console.error(`Could not send the verification e-mail of account ${account.id}:`, err);
     });
-    const token = await ctx.accounts.issueToken(account.id);
-    return reply.code(201).send(loginReply(ctx, account, token));
+    const login = await ctx.accounts.issueLogin(account.id);
+    return reply.code(201).send(loginReply(ctx, account, login));
   });
 }

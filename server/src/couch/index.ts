@@ -25,7 +25,11 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
 
   app.addHttpMethod('COPY');
 
-  const guard = { secret: ctx.secrets.couchdbSecret, exists: (name: string) => ctx.databases.exists(name) };
+  const guard = {
+    secret: ctx.secrets.couchdbSecret,
+    exists: (name: string) => ctx.databases.exists(name),
+    isCurrentLogin: (username: string) => ctx.accounts.isCurrentCouchLogin(username),
+  };
 
   async function onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     reply.hijack();
