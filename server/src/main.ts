@@ -10,8 +10,10 @@ import type { ServerContext } from './context.ts';
 import { registerCouch } from './couch/index.ts';
 import { AccountStore } from './data/accounts.ts';
 import { createPouchClasses } from './data/pouch.ts';
+import { RecordIndex } from './data/record-index.ts';
 import { UserDatabases } from './data/user-databases.ts';
 import { watchUserDocuments } from './data/user-document.ts';
+import { REPORT_KINDS } from './reports/content.ts';
 import { registerReports, reportModules } from './reports/index.ts';
 import { loadSecrets, loadSettings, resolveSettings, SettingsError, type Settings } from './settings.ts';
 import { registerTestHooks } from './testing/test-hooks.ts';
@@ -53,6 +55,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
   const registryDb = await openServerDb(ServerPouch, 'databases', settings);
   const databases = await UserDatabases.open(CouchPouch, registryDb, { idleMs: settings.userDbIdleMs, stopWaitMs: settings.stopWaitMs });
   watchUserDocuments(databases);
+  await RecordIndex.open(registryDb, databases, Object.values(REPORT_KINDS));
   const accounts = new AccountStore(accountsDb, secrets.tokenSalt);
   await accounts.loadLogins();
   let origin = '';
