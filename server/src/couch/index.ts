@@ -47,6 +47,8 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
       const decision = checkCouchRequest(guard, method, path, req.headers, query);
       if (!decision.allow) return sendJson(res, decision.status, decision.body);
       delete req.headers['x-auth-couchdb-roles'];
+      // An idle database is closed; one with a request (or a live feed) running is not.
+      if (decision.db) ctx.databases.holdFor(decision.db, res);
 
       if (decision.db && isSelectorChanges(method, decision.rest, query)) {
         return await answerSelectorChanges(ctx.databases.get(decision.db), req, res, query);

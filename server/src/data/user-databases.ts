@@ -24,8 +24,6 @@ export type OpenListener = (name: string, db: PouchDB.Database) => (() => Promis
 interface OpenEntry {
   db: PouchDB.Database;
   lastUsed: number;
-  /** `destroyed` listeners of the object when nothing but our own watchers runs on it. */
-  baseline: number;
   cleanups: Array<() => Promise<void> | void>;
 }
 
@@ -47,9 +45,6 @@ class DatabaseCache extends Map<string, PouchDB.Database> {
     return this;
   }
 }
-
-// Every running PouchDB changes request (a live feed included) listens for `destroyed`.
-const listeners = (db: PouchDB.Database) => (db as unknown as { listenerCount(event: string): number }).listenerCount('destroyed');
 
 export class UserDatabases {
   private readonly names = new Set<string>();
@@ -119,15 +114,30 @@ export class UserDatabases {
 
   /** Keeps the database `name` open while `fn` runs. */
   async holding<T>(name: string, fn: () => Promise<T>): Promise<T> {
-    this.holds.set(name, (this.holds.get(name) ?? 0) + 1);
+    const release = this.hold(name);
     try {
       return await fn();
     } finally {
+      release();
+    }
+  }
+
+  /** Keeps the database `name` open while a request on it runs (a live feed as long as it lasts). */
+  holdFor(name: string, response: { once(event: 'close', listener: () => void): unknown }): void {
+    response.once('close', this.hold(name));
+  }
+
+  private hold(name: string): () => void {
+    this.holds.set(name, (this.holds.get(name) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
       const left = (this.holds.get(name) ?? 1) - 1;
       if (left > 0) this.holds.set(name, left);
       else this.holds.delete(name);
       this.touch(name);
-    }
+    };
   }
 
   /**
@@ -161,12 +171,9 @@ export class UserDatabases {
   }
 
   /** Closes the databases unused for `idleMs` that no request is reading from. */
-  async closeIdle(): Promise<string[]> {
-    const idleMs = this.options.idleMs ?? 0;
+  async closeIdle(idleMs = this.options.idleMs ?? 0): Promise<string[]> {
     const now = this.now();
-    const idle = [...this.open.entries()].filter(([name, entry]) => (
-      !this.holds.has(name) && now - entry.lastUsed >= idleMs && listeners(entry.db) <= entry.baseline
-    ));
+    const idle = [...this.open.entries()].filter(([name, entry]) => !this.holds.has(name) && now - entry.lastUsed >= idleMs);
     for (const [name, entry] of idle) await this.closeObject(name, entry);
     return idle.map(([name]) => name);
   }
@@ -202,7 +209,7 @@ export class UserDatabases {
       const cleanup = listener(name, db);
       if (cleanup) cleanups.push(cleanup);
     }
-    this.open.set(name, { db, lastUsed: this.now(), baseline: listeners(db), cleanups });
+    this.open.set(name, { db, lastUsed: this.now(), cleanups });
   }
 
   private async closeObject(name: string, entry: OpenEntry): Promise<void> {
