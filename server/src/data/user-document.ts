@@ -20,7 +20,7 @@ export interface UserDocument {
  * It may run more than once (on a newer revision after a conflict), so it must not depend on
  * having run before: set values, add entries by id.
  */
-export type UserDocumentChange = (doc: UserDocument) => UserDocument | null;
+export type UserDocumentChange = (doc: UserDocument) => UserDocument | null | Promise<UserDocument | null>;
 
 const MAX_ATTEMPTS = 10;
 
@@ -49,7 +49,7 @@ export async function updateUserDocument(databases: UserDatabases, userId: strin
     for (let attempt = 1; ; attempt++) {
       const doc = await readDoc(db, id);
       if (!doc) return null;
-      const changed = change(structuredClone(doc));
+      const changed = await change(structuredClone(doc));
       if (!changed) return doc;
       try {
         const { rev } = await db.put({ ...changed, _id: id, _rev: doc._rev });
