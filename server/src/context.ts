@@ -1,5 +1,5 @@
 // What every part of the server shares: settings, secrets, stores and the server's own address.
-import type { Account, AccountStore } from './data/accounts.ts';
+import type { Account, AccountStore, IssuedLogin } from './data/accounts.ts';
 import type { UserDatabases } from './data/user-databases.ts';
 import type { Secrets, Settings } from './settings.ts';
 import type { ChangesFeeds } from './couch/changes.ts';
@@ -31,11 +31,11 @@ export function couchdbPath(ctx: ServerContext, dbName: string): string {
   return `${ctx.origin()}/couchdb/${dbName}`;
 }
 
-export function loginReply(ctx: ServerContext, account: Account, apiToken: string, isReactivating = 0): LoginReply {
+export function loginReply(ctx: ServerContext, account: Account, login: IssuedLogin, isReactivating = 0): LoginReply {
   return {
-    token: apiToken,
-    'X-Auth-CouchDB-UserName': account.couchdb_username,
-    'X-Auth-CouchDB-Token': couchProxyToken(ctx.secrets.couchdbSecret, account.couchdb_username),
+    token: login.token,
+    'X-Auth-CouchDB-UserName': login.couchUsername,
+    'X-Auth-CouchDB-Token': couchProxyToken(ctx.secrets.couchdbSecret, login.couchUsername),
     couchdb_path: couchdbPath(ctx, account.couchdb_name),
     is_reactivating: isReactivating,
     user_id: account.id,

@@ -11,7 +11,10 @@ import { ChangesFeeds } from './couch/changes.ts';
 import { registerCouch } from './couch/index.ts';
 import { AccountStore } from './data/accounts.ts';
 import { createPouchClasses } from './data/pouch.ts';
+import { RecordIndex } from './data/record-index.ts';
 import { UserDatabases } from './data/user-databases.ts';
+import { watchUserDocuments } from './data/user-document.ts';
+import { REPORT_KINDS } from './reports/content.ts';
 import { registerReports, reportModules } from './reports/index.ts';
 import { enterRequestScope, installSafetyNet } from './safety-net.ts';
 import { loadSecrets, loadSettings, resolveSettings, SettingsError, type Settings } from './settings.ts';
@@ -52,12 +55,16 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
   const { CouchPouch, ServerPouch } = createPouchClasses(settings);
   const accountsDb = await openServerDb(ServerPouch, 'accounts', settings);
   const registryDb = await openServerDb(ServerPouch, 'databases', settings);
-  const databases = await UserDatabases.open(CouchPouch, registryDb);
+  const databases = await UserDatabases.open(CouchPouch, registryDb, { idleMs: settings.userDbIdleMs, stopWaitMs: settings.stopWaitMs });
+  watchUserDocuments(databases);
+  await RecordIndex.open(registryDb, databases, Object.values(REPORT_KINDS));
+  const accounts = new AccountStore(accountsDb, secrets.tokenSalt);
+  await accounts.loadLogins();
   let origin = '';
   const ctx: ServerContext = {
     settings,
     secrets,
-    accounts: new AccountStore(accountsDb, secrets.tokenSalt),
+    accounts,
     databases,
     couchFeeds: new ChangesFeeds(settings.couchdbMaxFeeds),
     origin: () => origin,

@@ -47,6 +47,18 @@ export interface Settings {
   mailFrom: string;
   /** Where `feedback` e-mails the users' messages. */
   supportEmail: string;
+  /** A user database unused this long is closed (it holds file descriptors while open); 0 never. */
+  userDbIdleMs: number;
+  /** How long a stop waits for running account preparations before closing the databases. */
+  stopWaitMs: number;
+  /** `resetPassword` e-mails per address within an hour. */
+  resetMailsPerAddress: number;
+  /** `resetPassword` requests per client address within an hour. */
+  resetMailsPerClient: number;
+  /** Report e-mails per owning account (the record's creator) within an hour. */
+  reportMailsPerAccount: number;
+  /** Report e-mails of the whole server within an hour. */
+  reportMailsPerHour: number;
 }
 
 export interface Secrets {
@@ -83,6 +95,13 @@ export function defaultSettings(): Settings {
     requiredVersion: '0.0.0',
     mailFrom: 'Vantorel <no-reply@vantorel.invalid>',
     supportEmail: 'support@localhost',
+    userDbIdleMs: 10 * 60 * 1000,
+    // Below the 5 s after which a stopping process gives up and exits.
+    stopWaitMs: 3000,
+    resetMailsPerAddress: 3,
+    resetMailsPerClient: 10,
+    reportMailsPerAccount: 50,
+    reportMailsPerHour: 200,
   };
 }
 
@@ -144,7 +163,8 @@ function secret(name: string, value: string | undefined): string | undefined {
  * VANTOREL_TEST_HOOKS, VANTOREL_STOP_ON_STDIN_CLOSE, VANTOREL_DIST_DIR, VANTOREL_BODY_LIMIT,
  * VANTOREL_COUCHDB_MAX_BODY, VANTOREL_JSON_MAX_DEPTH, VANTOREL_COUCHDB_MAX_FEEDS,
  * VANTOREL_RECOMMENDED_VERSION, VANTOREL_REQUIRED_VERSION, VANTOREL_SMTP_URL, VANTOREL_MAIL_FROM,
- * VANTOREL_SUPPORT_EMAIL.
+ * VANTOREL_SUPPORT_EMAIL, VANTOREL_USER_DB_IDLE_MS, VANTOREL_STOP_WAIT_MS, VANTOREL_RESET_MAILS_PER_ADDRESS,
+ * VANTOREL_RESET_MAILS_PER_CLIENT, VANTOREL_REPORT_MAILS_PER_ACCOUNT, VANTOREL_REPORT_MAILS_PER_HOUR.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adapter = env.VANTOREL_DB_ADAPTER || undefined;
@@ -171,6 +191,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: smtpUrl(env.VANTOREL_SMTP_URL),
     mailFrom: env.VANTOREL_MAIL_FROM || undefined,
     supportEmail: env.VANTOREL_SUPPORT_EMAIL || undefined,
+    userDbIdleMs: integer('VANTOREL_USER_DB_IDLE_MS', env.VANTOREL_USER_DB_IDLE_MS, 0, 24 * 60 * 60 * 1000),
+    stopWaitMs: integer('VANTOREL_STOP_WAIT_MS', env.VANTOREL_STOP_WAIT_MS, 0, 60 * 1000),
+    resetMailsPerAddress: integer('VANTOREL_RESET_MAILS_PER_ADDRESS', env.VANTOREL_RESET_MAILS_PER_ADDRESS, 1, 1000000),
+    resetMailsPerClient: integer('VANTOREL_RESET_MAILS_PER_CLIENT', env.VANTOREL_RESET_MAILS_PER_CLIENT, 1, 1000000),
+    reportMailsPerAccount: integer('VANTOREL_REPORT_MAILS_PER_ACCOUNT', env.VANTOREL_REPORT_MAILS_PER_ACCOUNT, 1, 1000000),
+    reportMailsPerHour: integer('VANTOREL_REPORT_MAILS_PER_HOUR', env.VANTOREL_REPORT_MAILS_PER_HOUR, 1, 1000000),
   });
 }
 

@@ -9,6 +9,7 @@ import type { ServerContext } from '../context.ts';
 import { normalizeEmail, type Account } from '../data/accounts.ts';
 import { recordTime } from '../data/first-documents.ts';
 import { linkTokensFor } from '../data/link-tokens.ts';
+import { updateUserDocument } from '../data/user-document.ts';
 import { accountOf } from './authentication.ts';
 import { field, formSchema, text, type Form } from './form-body.ts';
 import { sendVerificationMail } from './signup.ts';
@@ -23,37 +24,13 @@ export const ACTIVATION_TEXTS = {
   notSent: 'The activation email could not be sent. Please try again later.',
 } as const;
 
-interface UserDoc {
-  _id: string;
-  _rev?: string;
-  profile?: Record<string, unknown> | null;
-  modified_date_time?: string;
-  [field: string]: unknown;
-}
-
-const status = (err: unknown) => (err as { status?: number })?.status;
-
-/** Sets `profile.has_verified_email` in the user's own document (once more after a conflict). */
+/** Sets `profile.has_verified_email` in the user's own document. */
 async function markDocumentVerified(ctx: ServerContext, account: Account): Promise<void> {
-  if (!ctx.databases.exists(account.couchdb_name)) return;
-  const db = ctx.databases.get(account.couchdb_name);
-  for (let attempt = 0; ; attempt++) {
-    let doc: UserDoc;
-    try {
-      doc = await db.get<UserDoc>(`user_2_${account.id}`);
-    } catch (err) {
-      if (status(err) === 404) return;
-      throw err;
-    }
-    const profile = doc.profile && typeof doc.profile === 'object' ? doc.profile : {};
-    if (profile.has_verified_email === true) return;
-    try {
-      await db.put({ ...doc, profile: { ...profile, has_verified_email: true }, modified_date_time: recordTime() });
-      return;
-    } catch (err) {
-      if (status(err) !== 409 || attempt >= 2) throw err;
-    }
-  }
+  await updateUserDocument(ctx.databases, account.id, (doc) => {
+    const profile = doc.profile && typeof doc.profile === 'object' ? doc.profile as Record<string, unknown> : {};
+    if (profile.has_verified_email === true) return null;
+    return { ...doc, profile: { ...profile, has_verified_email: true }, modified_date_time: recordTime() };
+  });
 }
 
 export function activationModule(api: FastifyInstance, ctx: ServerContext): void {

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loginReply, type ServerContext } from '../context.ts';
 import { normalizeEmail, type Account } from '../data/accounts.ts';
-import { resyncAccountDatabase } from '../data/first-documents.ts';
+import { resumePreparation, resyncAccountDatabase } from '../data/first-documents.ts';
 import { hashPassword, verifyPassword } from '../data/passwords.ts';
 import { sendError } from './errors.ts';
 
@@ -37,6 +37,18 @@ export class LoginThrottle {
     const entry = this.current(key);
     if (!entry || entry.count < this.limits.maxFailures) return 0;
     return entry.since + this.limits.windowMs - this.now();
+  }
+
+  /**
+   * Counts an attempt for `key` before its password is checked (so parallel guesses are counted
+   * too) and answers the milliseconds to wait when the limit is reached, else 0. An attempt
+   * counts as failed until `succeed` clears the key.
+   */
+  attempt(key: string): number {
+    const wait = this.retryAfter(key);
+    if (wait > 0) return wait;
+    this.fail(key);
+    return 0;
   }
 
   fail(key: string): void {
@@ -111,7 +123,7 @@ export function authModule(options: AuthModuleOptions = {}) {
       if (Object.keys(missing).length > 0) return sendError(reply, 400, missing);
 
       const email = normalizeEmail(body.username as string);
-      const wait = throttle.retryAfter(email);
+      const wait = throttle.attempt(email);
       if (wait > 0) {
         const minutes = Math.max(1, Math.ceil(wait / 60000));
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
@@ -121,10 +133,7 @@ export function authModule(options: AuthModuleOptions = {}) {
       }
 
       const account = await check(email, body.password as string);
-      if (!account) {
-        throttle.fail(email);
-        return sendError(reply, 400, { non_field_errors: [BAD_CREDENTIALS] });
-      }
+      if (!account) return sendError(reply, 400, { non_field_errors: [BAD_CREDENTIALS] });
       throttle.succeed(email);
 
       let isReactivating = 0;
@@ -135,9 +144,11 @@ export function authModule(options: AuthModuleOptions = {}) {
         resyncAccountDatabase(ctx.databases, account).catch((err: unknown) => {
           console.error(`Could not bring back the database of account ${account.id}:`, err);
         });
+      } else {
+        resumePreparation(ctx.databases, account);
       }
-      const token = await ctx.accounts.issueToken(account.id);
-      return reply.code(200).send(loginReply(ctx, account, token, isReactivating));
+      const login = await ctx.accounts.issueLogin(account.id);
+      return reply.code(200).send(loginReply(ctx, account, login, isReactivating));
     });
   };
 }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginReply } from '../context.ts';
 import type { Account } from '../data/accounts.ts';
 import { prepareAccountDatabase, type FirstDocumentIds } from '../data/first-documents.ts';
 import { startServer, type RunningServer } from '../main.ts';
@@ -13,7 +12,7 @@ let admin: { account: Account; token: string; ids: FirstDocumentIds };
 async function preparedAccount(email: string) {
   const account = await server.ctx.accounts.createUser({ email, password: 'a password' });
   const { ids } = await prepareAccountDatabase(server.ctx.databases, account);
-  const token = loginReply(server.ctx, account, await server.ctx.accounts.issueToken(account.id)).token;
+  const token = await server.ctx.accounts.issueToken(account.id);
   return { account, token, ids };
 }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { recordTime } from '../data/first-documents.ts';
 import { isNaicsCode, naicsEntries } from '../data/naics.ts';
+import { updateUserDocument } from '../data/user-document.ts';
 import { accountOf } from './authentication.ts';
 import { sendError } from './errors.ts';
 
@@ -96,14 +97,10 @@ export function organizationsModule(api: FastifyInstance, ctx: ServerContext): v
       const saved = await update<OrganizationDoc>(db, docId, (doc) => ({ ...doc, ...changes, modified_date_time: now, modified_by: account.id }));
       // The user record repeats the name of the default organisation.
       if (changes.name !== undefined) {
-        await update<{ _id: string; _rev?: string; default_organization?: string; organization_name?: string }>(
-          db, `user_2_${account.id}`,
-          (user) => (user.default_organization === id && user.organization_name !== changes.name
+        await updateUserDocument(ctx.databases, account.id, (user) => (
+          user.default_organization === id && user.organization_name !== changes.name
             ? { ...user, organization_name: changes.name, modified_date_time: now }
-            : null),
-        ).catch((err: unknown) => {
-          if (!isMissing(err)) throw err;
-        });
+            : null));
       }
       return reply.code(200).send({ id, name: saved?.name ?? '', naics: saved?.naics ?? '' });
     },

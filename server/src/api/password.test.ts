@@ -11,7 +11,8 @@ let api: string;
 let user: TestAccount;
 
 beforeAll(async () => {
-  server = await startServer({ adapter: 'memory', port: 0 });
+  // These tests ask for many links; the limits have their own test.
+  server = await startServer({ adapter: 'memory', port: 0, resetMailsPerAddress: 100, resetMailsPerClient: 100 });
   api = `${server.origin}/api/v4`;
   user = await createTestAccount(server.ctx, { email: 'forgetful@example.test', password: 'old password' });
 });

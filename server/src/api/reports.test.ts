@@ -53,7 +53,7 @@ function attachment(mail: SentMail): { name: string; pdf: Buffer } {
 
 beforeAll(async () => {
   server = await startServer(
-    { adapter: 'memory', port: 0, appOrigins: [ORIGIN] },
+    { adapter: 'memory', port: 0, appOrigins: [ORIGIN], reportMailsPerAccount: 1000, reportMailsPerHour: 1000 },
     { reportModules: [reportsModule({ ...DEFAULT_REPORT_LIMITS, perRecord: 3, perAddress: 4 })] },
   );
   owner = await createTestAccount(server.ctx, { first_name: 'Ana', last_name: 'Lima' });
@@ -91,7 +91,7 @@ describe('/reports/v1/<kind>/<id>/', () => {
     const kinds: Array<[string, string]> = [['observation', 'observation'], ['inspection', 'inspection'], ['meeting', 'meeting'], ['incidentId', 'incidentReport'], ['equipment', 'equipment']];
     for (const [kind, type] of kinds) {
       const id = newId();
-      await putDocs([{ _id: `${type}_2_${id}`, site: siteId, description: 'x' }]);
+      await putDocs([{ _id: `${type}_2_${id}`, site: siteId, created_by: owner.account.id, description: 'x' }]);
       const to = `${kind}-${id}@example.test`;
       const res = await get(`${kind}/${id}/?${query([to], 'tz=-120&message=Please+look')}`);
       expect(res.status, kind).toBe(200);

@@ -80,11 +80,18 @@ function tooMany(reply: FastifyReply, waitMs: number, detail: string): FastifyRe
   return sendError(reply, 429, detail);
 }
 
+const HOUR = 60 * 60 * 1000;
+
 export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now: () => number = Date.now): ApiModule {
   const perRecord = new WindowCounter(limits.perRecord, limits.windowMs, limits.maxTracked, now);
   const perAddress = new WindowCounter(limits.perAddress, limits.windowMs, limits.maxTracked, now);
 
   return (reports: FastifyInstance, ctx: ServerContext) => {
+    // E-mails per owning account and for the whole server: many records of one account, or
+    // many accounts, relay no more than this.
+    const perAccount = new WindowCounter(ctx.settings.reportMailsPerAccount, HOUR, limits.maxTracked, now);
+    const overall = new WindowCounter(ctx.settings.reportMailsPerHour, HOUR, 1, now);
+
     async function handler(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) {
       const { kind, id } = request.params;
       // Only the app's record ids (upper-case UUIDs) name a report.
@@ -98,15 +105,26 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
         throw err;
       }
 
-      const found = await findRecord(ctx, REPORT_KINDS[kind], id);
+      const lookup = await findRecord(ctx, REPORT_KINDS[kind], id);
+      if (lookup.found === null && lookup.reason === 'creators_disagree') {
+        return sendError(reply, 409, 'Copies of this record name different creators; no report is made.');
+      }
+      const found = lookup.found;
       if (!found) return sendError(reply, 404, 'No such record.');
+      const mails = wanted.recipients.length;
 
       const recordWait = perRecord.retryAfter(id);
       if (recordWait > 0) return tooMany(reply, recordWait, 'Too many reports of this record; try again later.');
       const addressWait = Math.max(...wanted.recipients.map((address) => perAddress.retryAfter(address.toLowerCase())));
       if (addressWait > 0) return tooMany(reply, addressWait, 'Too many reports to one of these addresses; try again later.');
+      const accountWait = perAccount.retryAfter(found.owner, mails);
+      if (accountWait > 0) return tooMany(reply, accountWait, 'Too many reports of this account\'s records; try again later.');
+      const overallWait = overall.retryAfter('all', mails);
+      if (overallWait > 0) return tooMany(reply, overallWait, 'Too many reports are being sent; try again later.');
       perRecord.add(id);
       for (const address of wanted.recipients) perAddress.add(address.toLowerCase());
+      perAccount.add(found.owner, mails);
+      overall.add('all', mails);
 
       const content = await buildReport(kind, found.record, found.source, { locale: found.locale, tzOffset: wanted.tz });
       const pdf = await renderPdf(content);

@@ -7,7 +7,7 @@ import emailValidator from 'email-validator';
 import { loginReply, type ServerContext } from '../context.ts';
 import { AccountError, normalizeEmail, type Account } from '../data/accounts.ts';
 import { appLink } from '../data/app-links.ts';
-import { prepareAccountDatabase } from '../data/first-documents.ts';
+import { prepareAccountDatabase, resumePreparation } from '../data/first-documents.ts';
 import { linkTokensFor } from '../data/link-tokens.ts';
 import { mailerFor } from '../data/mailer.ts';
 import { sendError } from './errors.ts';
@@ -73,8 +73,13 @@ export function signupModule(api: FastifyInstance, ctx: ServerContext): void {
     try {
       account = await ctx.accounts.createUser({ email, password, locale: localeOfLanguage(body.default_language) });
     } catch (err) {
-      if (err instanceof AccountError) return sendError(reply, 400, [err.message]);
-      throw err;
+      if (!(err instanceof AccountError)) throw err;
+      // A sign-up cut short by a stop left the account without its database: make it now.
+      if (err.code === 'email_taken') {
+        const existing = await ctx.accounts.findByEmail(email);
+        if (existing) resumePreparation(ctx.databases, existing);
+      }
+      return sendError(reply, 400, [err.message]);
     }
 
     // The state is readable through `synchronization-progress` from this call on.
@@ -84,7 +89,7 @@ export function signupModule(api: FastifyInstance, ctx: ServerContext): void {
     sendVerificationMail(ctx, account).catch((err: unknown) => {
       console.error(`Could not send the verification e-mail of account ${account.id}:`, err);
     });
-    const token = await ctx.accounts.issueToken(account.id);
-    return reply.code(201).send(loginReply(ctx, account, token));
+    const login = await ctx.accounts.issueLogin(account.id);
+    return reply.code(201).send(loginReply(ctx, account, login));
   });
 }

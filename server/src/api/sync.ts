@@ -3,7 +3,7 @@
 // Both answer for the token's own account only.
 import type { FastifyInstance } from 'fastify';
 import { couchdbPath, type ServerContext } from '../context.ts';
-import { preparationState } from '../data/first-documents.ts';
+import { preparationState, resumePreparation } from '../data/first-documents.ts';
 import { accountOf } from './authentication.ts';
 import { sendError } from './errors.ts';
 
@@ -60,6 +60,7 @@ export function syncModule(api: FastifyInstance, ctx: ServerContext): void {
       const userId = request.query.user_id;
       if (!userId) return sendError(reply, 400, 'The query field user_id is required.');
       if (!sameUser(userId, account.id)) return sendError(reply, 403, OWN_ACCOUNT_ONLY);
+      resumePreparation(ctx.databases, account);
       return preparationState(ctx.databases, account);
     },
   );

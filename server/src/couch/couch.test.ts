@@ -1,3 +1,4 @@
+import { couchUsernameFor } from '../data/names.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
@@ -120,7 +121,7 @@ describe('/couchdb/ with proxy authentication', () => {
     // A long poll waits for the next matching change.
     const waiting = post(`${dan.couchdb_path}/_changes?filter=_selector&feed=longpoll&since=now&timeout=20000`, { selector: { kind: { $exists: false } } });
     const serverSide = server.ctx.databases.get(dan.account.couchdb_name);
-    await vi.waitFor(() => expect(server.ctx.couchFeeds.count(dan.auth_couchdb_username)).toBe(1), { timeout: 20000 });
+    await vi.waitFor(() => expect(server.ctx.couchFeeds.count(couchUsernameFor(dan.user_id))).toBe(1), { timeout: 20000 });
     await serverSide.put({ _id: 'd', kind: 'x' });
     await serverSide.put({ _id: 'e' });
     const polled = await (await waiting).json();
@@ -138,6 +139,8 @@ describe('/couchdb/ with proxy authentication', () => {
       body: JSON.stringify({ selector }),
     })).json() as Promise<{ results: unknown[]; last_seq: number; pending: number }>;
     const reads = vi.spyOn(serverSide, 'changes');
+    // The record index reads the same database on its own; only the answer's reads filter.
+    const answerReads = () => reads.mock.calls.filter(([options]) => options && 'selector' in options).length;
     try {
       // The app's first pull: 23 documents left, one read per page and none to count.
       const counted: [number, number][] = [];
@@ -145,7 +148,7 @@ describe('/couchdb/ with proxy authentication', () => {
       for (let i = 0; i < 3; i++) {
         reads.mockClear();
         const reply = await page(since, 10, { _deleted: { $exists: false } });
-        counted.push([reply.pending, reads.mock.calls.length]);
+        counted.push([reply.pending, answerReads()]);
         since = reply.last_seq;
       }
       expect(counted).toEqual([[13, 1], [3, 1], [0, 1]]);
@@ -153,14 +156,14 @@ describe('/couchdb/ with proxy authentication', () => {
       // Any other selector is counted once; a write in between is counted again.
       reads.mockClear();
       const first = await page(0, 5, { kind: { $exists: true } });
-      expect([first.pending, reads.mock.calls.length]).toEqual([8, 2]);
+      expect([first.pending, answerReads()]).toEqual([8, 2]);
       await serverSide.put({ _id: 'hazard_2_new', kind: 'x' });
       reads.mockClear();
       const second = await page(first.last_seq, 5, { kind: { $exists: true } });
-      expect([second.pending, reads.mock.calls.length]).toEqual([4, 2]);
+      expect([second.pending, answerReads()]).toEqual([4, 2]);
       reads.mockClear();
       const third = await page(second.last_seq, 3, { kind: { $exists: true } });
-      expect([third.pending, reads.mock.calls.length]).toEqual([1, 1]);
+      expect([third.pending, answerReads()]).toEqual([1, 1]);
     } finally {
       reads.mockRestore();
     }

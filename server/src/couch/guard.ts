@@ -1,10 +1,9 @@
 // The /couchdb/ guard: proxy authentication, and each user only in their own, existing database.
 import type { IncomingHttpHeaders } from 'node:http';
-import { isValidCouchProxyToken } from './proxy-auth.ts';
+import { checkCouchLogin, type CouchLoginCheck } from './proxy-auth.ts';
 import { userDbName } from '../data/names.ts';
 
-export interface GuardOptions {
-  secret: string;
+export interface GuardOptions extends CouchLoginCheck {
   exists(dbName: string): boolean;
 }
 
@@ -37,7 +36,8 @@ export function checkCouchRequest(
   if (!username || !token) {
     return deny(401, 'unauthorized', 'The X-Auth-CouchDB-UserName and X-Auth-CouchDB-Token headers are required.');
   }
-  if (!isValidCouchProxyToken(options.secret, username, token)) {
+  const owner = checkCouchLogin(options, username, token);
+  if (!owner) {
     return deny(401, 'unauthorized', 'Invalid X-Auth-CouchDB-Token for this user name.');
   }
 
@@ -50,11 +50,11 @@ export function checkCouchRequest(
   }
   const rest = segments.slice(1);
   if (first === '') {
-    if (rest.length === 0 && (method === 'GET' || method === 'HEAD')) return { allow: true, username, db: null, rest };
+    if (rest.length === 0 && (method === 'GET' || method === 'HEAD')) return { allow: true, username: owner, db: null, rest };
     return deny(403, 'forbidden', 'You may only reach your own database.');
   }
 
-  const own = userDbName(username);
+  const own = userDbName(owner);
   if (first !== own) return deny(403, 'forbidden', 'You may only reach your own database.');
 
   const wholeDatabase = rest.length === 0 || (rest.length === 1 && rest[0] === '');
@@ -69,7 +69,7 @@ export function checkCouchRequest(
     const problem = changesQueryProblem(method, query);
     if (problem) return deny(400, 'bad_request', problem);
   }
-  return { allow: true, username, db: own, rest };
+  return { allow: true, username: owner, db: own, rest };
 }
 
 const DESIGN_FUNCTIONS = new Set(['_view', '_show', '_list', '_update', '_rewrite']);

@@ -1,5 +1,6 @@
 // What an ordinary account can throw at /couchdb/ and /api/v4/: each attempt is refused in JSON, the
 // server goes on answering, and nobody else's data moves.
+import { couchUsernameFor } from '../data/names.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { spawnServer } from '../testing/spawn-server.ts';
@@ -149,7 +150,7 @@ describe('/couchdb/ against an attacker with an ordinary account', () => {
     const longpoll = (account: TestAccount, signal?: AbortSignal) => fetch(`${account.couchdb_path}/_changes?feed=longpoll&since=now&timeout=60000`, { headers: headersOf(account), signal });
     const feeds = server.ctx.couchFeeds;
     const open = Array.from({ length: MAX_FEEDS }, () => longpoll(mallory));
-    await vi.waitFor(() => expect(feeds.count(mallory.auth_couchdb_username)).toBe(MAX_FEEDS), { timeout: 20000 });
+    await vi.waitFor(() => expect(feeds.count(couchUsernameFor(mallory.user_id))).toBe(MAX_FEEDS), { timeout: 20000 });
 
     const refused = await longpoll(mallory);
     expect(refused.status).toBe(429);
@@ -157,15 +158,15 @@ describe('/couchdb/ against an attacker with an ordinary account', () => {
     // Another account is not held to this one's count.
     const victims = new AbortController();
     const victimsFeed = longpoll(victor, victims.signal).catch(() => undefined);
-    await vi.waitFor(() => expect(feeds.count(victor.auth_couchdb_username)).toBe(1), { timeout: 20000 });
+    await vi.waitFor(() => expect(feeds.count(couchUsernameFor(victor.user_id))).toBe(1), { timeout: 20000 });
 
-    feeds.closeAll(mallory.auth_couchdb_username);
+    feeds.closeAll(couchUsernameFor(mallory.user_id));
     for (const res of await Promise.all(open)) expect(await res.json()).toMatchObject({ results: [] });
-    expect(feeds.count(mallory.auth_couchdb_username)).toBe(0);
+    expect(feeds.count(couchUsernameFor(mallory.user_id))).toBe(0);
     // A feed whose client leaves is released.
     victims.abort();
     await victimsFeed;
-    await vi.waitFor(() => expect(feeds.count(victor.auth_couchdb_username)).toBe(0), { timeout: 20000 });
+    await vi.waitFor(() => expect(feeds.count(couchUsernameFor(victor.user_id))).toBe(0), { timeout: 20000 });
     await expectStillStanding();
   });
 

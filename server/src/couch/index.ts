@@ -61,7 +61,11 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
 
   app.addHttpMethod('COPY');
 
-  const guard = { secret: ctx.secrets.couchdbSecret, exists: (name: string) => ctx.databases.exists(name) };
+  const guard = {
+    secret: ctx.secrets.couchdbSecret,
+    exists: (name: string) => ctx.databases.exists(name),
+    isCurrentLogin: (username: string) => ctx.accounts.isCurrentCouchLogin(username),
+  };
   const { couchdbMaxBody: maxBody, jsonMaxDepth: maxDepth } = ctx.settings;
   const pending = new PendingCounts();
   // How much of a refused body is still read and dropped before the connection is cut.
@@ -85,6 +89,8 @@ export async function registerCouch(app: FastifyInstance, ctx: ServerContext, Co
     const decision = checkCouchRequest(guard, method, path, req.headers, query);
     if (!decision.allow) return refuse(res, decision.status, decision.body.error, decision.body.reason, withBody ? req : undefined);
     delete req.headers['x-auth-couchdb-roles'];
+    // An idle database is closed; one with a request (or a live feed) running is not.
+    if (decision.db) ctx.databases.holdFor(decision.db, res);
     // express-pouchdb parses every query value as JSON.
     for (const value of query.values()) {
       if (!jsonDepthWithin(value, maxDepth)) return refuse(res, 400, 'bad_request', `A query parameter nests deeper than ${maxDepth} levels.`, withBody ? req : undefined);

@@ -1,8 +1,15 @@
 // The account store: users, their database user name, scrypt password hashes and hashed API tokens,
 // kept in one of the server's own PouchDB databases.
+//
+// Logins: every login (an API token with its database login) belongs to the account's login
+// generation of the time it was made. A password reset moves the account to a new generation,
+// which ends every login of the older ones; a password change by a logged-in user does the same
+// but keeps the caller's login. The database login stays what a CouchDB peer speaks (a user
+// name and the HMAC of it as token): the user name carries the generation and a login key,
+// `user-<id>.<generation>.<key>`, and the guard accepts it only while that login is current.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import emailValidator from 'email-validator';
-import { couchUsernameFor, userDbName } from './names.ts';
+import { couchLoginName, couchUsernameFor, parseCouchLoginName, userDbName } from './names.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 export interface Account {
@@ -54,6 +61,34 @@ export function normalizeEmail(email: string): string {
 const userKey = (id: string) => `user:${id}`;
 const emailKey = (email: string) => `email:${email}`;
 const tokenKey = (hash: string) => `token:${hash}`;
+const loginsKey = (id: string) => `logins:${id}`;
+
+/** An account's current login generation, and the one login kept from the one before. */
+interface LoginState {
+  generation: number;
+  kept: string[];
+}
+
+interface LoginsDoc extends LoginState {
+  _id: string;
+  _rev?: string;
+  type: 'logins';
+}
+
+interface TokenDoc {
+  _id: string;
+  user_id: string;
+  /** Absent on tokens made before generations existed: generation 0. */
+  generation?: number;
+  /** The login key shared with the database login; absent on old tokens. */
+  login?: string;
+}
+
+/** What a login hands out: the API token and the database user name (its token is the HMAC of it). */
+export interface IssuedLogin {
+  token: string;
+  couchUsername: string;
+}
 
 function isNotFound(err: unknown): boolean {
   return (err as { status?: number })?.status === 404;
@@ -69,8 +104,19 @@ function publicAccount(doc: UserDoc): Account {
 }
 
 export class AccountStore {
+  /** Login generations of the accounts that ever had their logins ended (the others are at 0). */
+  private readonly logins = new Map<string, LoginState>();
+
   /** `db` is a server-side database; `tokenSalt` is the key under which tokens are hashed. */
   constructor(private readonly db: PouchDB.Database, private readonly tokenSalt: string) {}
+
+  /** Reads the login generations; the database guard needs them at hand. */
+  async loadLogins(): Promise<void> {
+    const { rows } = await this.db.allDocs<LoginsDoc>({ startkey: 'logins:', endkey: 'logins:\uffff', include_docs: true });
+    for (const row of rows) {
+      if (row.doc) this.logins.set(row.id.slice('logins:'.length), { generation: row.doc.generation, kept: row.doc.kept ?? [] });
+    }
+  }
 
   /** Creates an account; the e-mail address is unique (case-insensitive). Nothing is kept on failure. */
   async createUser(input: NewAccount): Promise<Account> {
@@ -129,13 +175,54 @@ export class AccountStore {
     return publicAccount(doc);
   }
 
-  async setPassword(id: string, password: string): Promise<void> {
+  /**
+   * Sets a new password and ends every login of the account; with `keepToken` (the caller's API
+   * token, when it belongs to this account and is current) that one login goes on.
+   */
+  async setPassword(id: string, password: string, keepToken?: string): Promise<void> {
     if (typeof password !== 'string' || password === '') {
       throw new AccountError('invalid_password', 'The password must not be empty.');
     }
-    const doc = await this.userDoc(id);
-    if (!doc) throw new AccountError('not_found', 'No such user.');
-    await this.db.put({ ...doc, password_hash: await hashPassword(password) });
+    const hash = await hashPassword(password);
+    await this.changeUser(id, (doc) => ({ ...doc, password_hash: hash }));
+    await this.endLogins(id, keepToken);
+  }
+
+  /** Moves the account to a new login generation: every login ends but the one of `keepToken`. */
+  async endLogins(id: string, keepToken?: string): Promise<void> {
+    let keep: string | undefined;
+    if (keepToken) {
+      const token = await this.tokenDoc(keepToken);
+      if (token && token.user_id === id && token.login && this.isCurrent(id, token.generation ?? 0, token.login)) keep = token.login;
+    }
+    for (let attempt = 0; ; attempt++) {
+      let doc: LoginsDoc;
+      try {
+        doc = await this.db.get<LoginsDoc>(loginsKey(id));
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+        doc = { _id: loginsKey(id), type: 'logins', generation: 0, kept: [] };
+      }
+      const next: LoginsDoc = { ...doc, generation: doc.generation + 1, kept: keep ? [keep] : [] };
+      try {
+        await this.db.put(next);
+        this.logins.set(id, { generation: next.generation, kept: next.kept });
+        return;
+      } catch (err) {
+        if (!isConflict(err) || attempt >= 4) throw err;
+      }
+    }
+  }
+
+  /** Whether a database user name belongs to a current login; the plain `user-<id>` is generation 0. */
+  isCurrentCouchLogin(username: string): boolean {
+    const login = parseCouchLoginName(username);
+    return login !== null && this.isCurrent(login.userId, login.generation, login.key);
+  }
+
+  private isCurrent(userId: string, generation: number, key: string | null): boolean {
+    const state = this.logins.get(userId.toUpperCase()) ?? { generation: 0, kept: [] };
+    return generation === state.generation || (key !== null && state.kept.includes(key));
   }
 
   /**
@@ -176,21 +263,39 @@ export class AccountStore {
     if (doc.is_active !== active) await this.db.put({ ...doc, is_active: active });
   }
 
-  /** Issues a new API token; the clear token is returned once and only its hash is stored. */
-  async issueToken(userId: string): Promise<string> {
-    if (!(await this.userDoc(userId))) throw new AccountError('not_found', 'No such user.');
+  /**
+   * A new login in the account's current generation: the clear API token is returned once and
+   * only its hash is stored; the database user name carries the generation and the login key.
+   */
+  async issueLogin(userId: string): Promise<IssuedLogin> {
+    const user = await this.userDoc(userId);
+    if (!user) throw new AccountError('not_found', 'No such user.');
     const token = randomBytes(20).toString('hex');
-    await this.db.put({ _id: tokenKey(this.hashToken(token)), type: 'token', user_id: userId, created_at: new Date().toISOString() });
-    return token;
+    const login = randomBytes(6).toString('hex');
+    const generation = this.logins.get(userId)?.generation ?? 0;
+    await this.db.put({
+      _id: tokenKey(this.hashToken(token)), type: 'token', user_id: userId, generation, login, created_at: new Date().toISOString(),
+    });
+    return { token, couchUsername: couchLoginName(user.couchdb_username, generation, login) };
   }
 
-  /** The active account a token belongs to, or null. */
+  /** Issues a new login and returns its API token only. */
+  async issueToken(userId: string): Promise<string> {
+    return (await this.issueLogin(userId)).token;
+  }
+
+  /** The active account a current token belongs to, or null. */
   async accountForToken(token: string): Promise<Account | null> {
+    const doc = await this.tokenDoc(token);
+    if (!doc || !this.isCurrent(doc.user_id, doc.generation ?? 0, doc.login ?? null)) return null;
+    const account = await this.getUser(doc.user_id);
+    return account?.is_active ? account : null;
+  }
+
+  private async tokenDoc(token: string): Promise<TokenDoc | null> {
     if (!token || token.length > 256) return null;
     try {
-      const doc = await this.db.get<{ user_id: string }>(tokenKey(this.hashToken(token)));
-      const account = await this.getUser(doc.user_id);
-      return account?.is_active ? account : null;
+      return await this.db.get<TokenDoc>(tokenKey(this.hashToken(token)));
     } catch (err) {
       if (isNotFound(err)) return null;
       throw err;

@@ -288,10 +288,19 @@ async function writeMarker(db: PouchDB.Database, documents_created: number, comp
  * reporting the progress as it goes. Resolves when everything is written; the state is
  * readable through `preparationState` from the call on.
  */
-export async function prepareAccountDatabase(
+export function prepareAccountDatabase(
   databases: UserDatabases,
   account: Account,
   options: PrepareOptions = {},
+): Promise<{ ids: FirstDocumentIds; documents_created: number }> {
+  // A stop waits for it (bounded): an account is not left without its database.
+  return databases.track(prepare(databases, account, options));
+}
+
+async function prepare(
+  databases: UserDatabases,
+  account: Account,
+  options: PrepareOptions,
 ): Promise<{ ids: FirstDocumentIds; documents_created: number }> {
   const states = statesOf(databases);
   const { ids, documents: first } = firstDocuments(account, options);
@@ -321,6 +330,17 @@ export async function prepareAccountDatabase(
   } finally {
     states.delete(account.id);
   }
+}
+
+/**
+ * Prepares the account's database again when it is missing and no preparation runs (a stop
+ * or a failure came between the account and its database); in the background.
+ */
+export function resumePreparation(databases: UserDatabases, account: Account): void {
+  if (databases.exists(account.couchdb_name) || statesOf(databases).has(account.id)) return;
+  prepareAccountDatabase(databases, account).catch((err: unknown) => {
+    console.error(`Could not prepare the database of account ${account.id}:`, err);
+  });
 }
 
 /**

@@ -1,7 +1,8 @@
 // Finding a record for a report. The report request carries no token, so the record's id is
-// the only key: the server looks for the document in the users' databases, its creator's first.
+// the only key: the report is made only from the copy in the database of the record's creator.
 import type { ServerContext } from '../context.ts';
-import { couchUsernameFor, userDbName } from '../data/names.ts';
+import { userDbNameOf } from '../data/names.ts';
+import { recordIndexOf } from '../data/record-index.ts';
 import type { Doc, DocSource } from './content.ts';
 import { localeOfLanguageNumber, reportLocale, type ReportLocale } from './labels.ts';
 
@@ -13,6 +14,8 @@ export interface FoundRecord {
   source: DocSource;
   /** The language of the user whose database holds it. */
   locale: ReportLocale;
+  /** The account that made the record, in whose database it was found. */
+  owner: string;
 }
 
 function isNotFound(err: unknown): boolean {
@@ -28,16 +31,7 @@ async function getDoc(db: PouchDB.Database, id: string): Promise<Doc | null> {
   }
 }
 
-/** The owner's id of a database named as the users' databases are, or null. */
-export function ownerOfDatabase(name: string): string | null {
-  const match = /^userdb-([0-9a-f]+)$/.exec(name);
-  if (!match) return null;
-  const username = Buffer.from(match[1], 'hex').toString('utf8');
-  return /^user-/.test(username) ? username.slice('user-'.length).toUpperCase() : null;
-}
-
-async function localeOf(ctx: ServerContext, db: PouchDB.Database, owner: string | null): Promise<ReportLocale> {
-  if (!owner) return 'en';
+async function localeOf(ctx: ServerContext, db: PouchDB.Database, owner: string): Promise<ReportLocale> {
   const user = await getDoc(db, `user_2_${owner}`);
   const profile = user?.profile as { default_language?: unknown } | undefined;
   if (profile && profile.default_language !== undefined && profile.default_language !== null) {
@@ -46,26 +40,30 @@ async function localeOf(ctx: ServerContext, db: PouchDB.Database, owner: string 
   return reportLocale((await ctx.accounts.getUser(owner))?.locale);
 }
 
-/** The record `<type>_2_<id>` from the first database that holds it, or null. */
-export async function findRecord(ctx: ServerContext, type: string, id: string): Promise<FoundRecord | null> {
-  if (!RECORD_ID.test(id)) return null;
+export type RecordLookup =
+  | { found: FoundRecord }
+  | { found: null; reason: 'missing' | 'creators_disagree' };
+
+/**
+ * The record `<type>_2_<id>` as its creator's own database holds it. The index says which
+ * databases hold a copy: none is opened to look. Copies that name different creators make the
+ * record unusable (one of them was planted under another user's id).
+ */
+export async function findRecord(ctx: ServerContext, type: string, id: string): Promise<RecordLookup> {
+  const missing = { found: null, reason: 'missing' } as const;
+  const index = recordIndexOf(ctx.databases);
+  if (!RECORD_ID.test(id) || !index) return missing;
   const docId = `${type}_2_${id}`;
-  const names = ctx.databases.list();
-  for (const name of names) {
-    const db = ctx.databases.get(name);
-    const record = await getDoc(db, docId);
-    if (!record) continue;
-    let found = { db, name };
-    // The creator's own copy, when there is one, speaks the creator's language.
-    const creator = typeof record.created_by === 'string' && RECORD_ID.test(record.created_by) ? record.created_by : null;
-    const creatorDb = creator ? userDbName(couchUsernameFor(creator)) : null;
-    if (creatorDb && creatorDb !== name && ctx.databases.exists(creatorDb)) {
-      const own = ctx.databases.get(creatorDb);
-      if (await getDoc(own, docId)) found = { db: own, name: creatorDb };
-    }
-    const source: DocSource = { get: (docType, docIdPart) => getDoc(found.db, `${docType}_2_${docIdPart}`) };
-    const chosen = found.name === name ? record : ((await getDoc(found.db, docId)) ?? record);
-    return { record: chosen, source, locale: await localeOf(ctx, found.db, ownerOfDatabase(found.name)) };
-  }
-  return null;
+  const copies = await index.copiesOf(docId);
+  const creators = new Set(Object.values(copies).filter((creator): creator is string => creator !== null));
+  if (creators.size > 1) return { found: null, reason: 'creators_disagree' };
+  const [creator] = creators;
+  if (!creator || !RECORD_ID.test(creator)) return missing;
+  const name = userDbNameOf(creator);
+  if (!(name in copies) || !ctx.databases.exists(name)) return missing;
+  const db = ctx.databases.get(name);
+  const record = await getDoc(db, docId);
+  if (!record || record.created_by !== creator) return missing;
+  const source: DocSource = { get: (docType, docIdPart) => getDoc(db, `${docType}_2_${docIdPart}`) };
+  return { found: { record, source, locale: await localeOf(ctx, db, creator), owner: creator } };
 }

@@ -53,7 +53,7 @@ export async function createTestUser(ctx: ServerContext, person: TestPerson): Pr
 
 /** Logs the account in: the login reply, with the names the tests read it by. */
 export async function testLogin(ctx: ServerContext, account: Account, password: string): Promise<TestAccount> {
-  const login = loginReply(ctx, account, await ctx.accounts.issueToken(account.id));
+  const login = loginReply(ctx, account, await ctx.accounts.issueLogin(account.id));
   return {
     ...login,
     account,
