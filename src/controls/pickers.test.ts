@@ -1,7 +1,7 @@
 // The single-choice, generic and nested dialogs in the mounted application: opened through
 // the application route's actions, as the buttons open them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { sendAction } from '../frame/actions';
 import { mountApp } from '../frame/app-testing';
 import { register, resetContainer } from '../frame/container';
@@ -9,7 +9,12 @@ import { resetModalRegistry, useOutlets } from '../frame/outlets';
 import { registerModalMap } from '../frame/outlets/modal-map';
 import { onBackButton } from '../frame/application-start';
 import { useI18n } from '../locales/lookup';
+import { controllerFor } from '../frame/routing';
 import { useCustomDropdownController } from './custom-dropdown.controller';
+import CustomDropdownBtn from './CustomDropdownBtn.vue';
+import CustomDropdownNestedBtn from './CustomDropdownNestedBtn.vue';
+import DropdownBtn from './DropdownBtn.vue';
+import DropdownBtnLocation from './DropdownBtnLocation.vue';
 
 let wrapper: VueWrapper;
 
@@ -125,5 +130,63 @@ describe('the single-choice dialog', () => {
     const failing = Promise.reject(new Error('offline'));
     await expect(sendAction('openDropdown', { content: failing, view: { value: null } })).rejects.toThrow('offline');
     expect(useOutlets().dropdown).toBeNull();
+  });
+});
+
+describe('picker buttons', () => {
+  const sent: Array<[string, Record<string, any>]> = [];
+  const send = (action: string, options: Record<string, any>) => {
+    sent.push([action, options]);
+  };
+  beforeEach(() => {
+    sent.length = 0;
+  });
+
+  it('custom-dropdown-btn: the required marking with its note; a list that fails to load ends the spinner and sends nothing', async () => {
+    const button = mount(CustomDropdownBtn, { props: { labelText: 'Location', showErrors: true, errors: ['x'], content: Promise.reject(new Error('offline')), send } });
+    expect(button.find('.vl-btn-required').text()).toContain('Please fill in field');
+    await button.find('button').trigger('click');
+    await flushPromises();
+    expect(button.find('.spinner').exists()).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it('dropdown-btn: "Select " and its name, marked while empty with errors shown; names of a list; the delete icon opens the picker', async () => {
+    const empty = mount(DropdownBtn, { props: { name: 'Location', showErrors: true, send } });
+    expect(empty.find('.custom-dropdown-btn-empty').text()).toBe('Select Location›Please fill in field');
+    expect(empty.find('.vl-btn-required').exists()).toBe(true);
+
+    const list = mount(DropdownBtn, { props: { name: 'Teams', labelPath: 'code', value: [{ name: 'A', code: 1 }, { name: 'B', code: 2 }], showErrors: true, send } });
+    expect(list.find('.custom-dropdown-btn-text').text()).toBe('A, B');
+    expect(list.find('.vl-btn-required').exists()).toBe(false);
+
+    const chosen = mount(DropdownBtn, { props: { name: 'Location', value: { name: 'Gate' }, content: entries, controllerFor: 'dropdown-location', send } });
+    await chosen.find('.custom-dropdown-btn-delete').trigger('click');
+    await flushPromises();
+    expect(chosen.find('.custom-dropdown-btn-text').text()).toBe('Gate');
+    expect(sent[0][0]).toBe('openDropdown');
+    expect(sent[0][1]).toMatchObject({ content: entries, name: 'Location', controller: 'dropdown-location', labelPath: 'name' });
+  });
+
+  it('dropdown-btn-location opens the location picker over the current project\'s locations', async () => {
+    const locations = [{ name: 'Dock' }];
+    controllerFor('site').model = { locations };
+    const button = mount(DropdownBtnLocation, { props: { name: 'Location', send } });
+    await button.find('button').trigger('click');
+    await flushPromises();
+    expect(sent[0][0]).toBe('openGenericDropdown');
+    expect(sent[0][1]).toMatchObject({ content: locations, controller: 'dropdown-location', creatable: true });
+  });
+
+  it('custom-dropdown-nested-btn: labelled by the entry with the value\'s id, empty when none has it', async () => {
+    const makes = [{ name: 'Bosch', couchdb_id: 'B1' }, { name: 'Hilti', couchdb_id: 'H1' }];
+    const button = mount(CustomDropdownNestedBtn, { props: { labelText: 'Make', value: 'H1', content: Promise.resolve(makes), send } });
+    await vi.waitFor(() => expect(button.find('.custom-dropdown-btn-text').text()).toBe('Hilti'));
+    await button.setProps({ value: 'NONE' });
+    await vi.waitFor(() => expect(button.find('.custom-dropdown-btn-text').text()).toBe(''));
+    await button.find('.custom-dropdown-btn-value').trigger('click');
+    await flushPromises();
+    expect(sent[0][0]).toBe('openNestedDropdown');
+    expect(sent[0][1]).not.toHaveProperty('maxlength', expect.anything());
   });
 });
