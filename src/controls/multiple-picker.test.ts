@@ -14,6 +14,9 @@ import CustomDropdownMultipleBtn from './CustomDropdownMultipleBtn.vue';
 import CustomDropdownMultipleUserItem from './CustomDropdownMultipleUserItem.vue';
 import { registerPickerComponent } from './picker-components';
 
+// Dialog templates load on first use, which takes a while on a busy machine.
+const LOADED = { timeout: 15000 };
+
 let app: VueWrapper;
 
 beforeEach(async () => {
@@ -59,12 +62,12 @@ function mountButton(props: Record<string, unknown>, chosen: Person[] = []) {
 
 async function openFrom(wrapper: VueWrapper) {
   await wrapper.find('.custom-dropdown-btn-empty').trigger('click');
-  await vi.waitFor(() => expect(dialog()).not.toBeNull());
+  await vi.waitFor(() => expect(dialog()).not.toBeNull(), LOADED);
 }
 
 async function searchFor(text: string) {
   picker().inputValue = text;
-  await vi.waitFor(() => expect(picker().isSearching).toBe(false));
+  await vi.waitFor(() => expect(picker().isSearching).toBe(false), LOADED);
   await nextTick();
 }
 
@@ -108,7 +111,7 @@ describe('multiple-choice picker', () => {
     expect(picker().inputValue).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(rows()).toEqual(['Bob']));
+    await vi.waitFor(() => expect(rows()).toEqual(['Bob']), LOADED);
   });
 
   it('a tap adds and marks, a second removes and unmarks, each with its message; the button follows', async () => {

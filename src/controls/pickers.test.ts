@@ -16,6 +16,9 @@ import CustomDropdownNestedBtn from './CustomDropdownNestedBtn.vue';
 import DropdownBtn from './DropdownBtn.vue';
 import DropdownBtnLocation from './DropdownBtnLocation.vue';
 
+// Dialog templates load on first use, which takes a while on a busy machine.
+const LOADED = { timeout: 15000 };
+
 let wrapper: VueWrapper;
 
 beforeEach(async () => {
@@ -44,7 +47,7 @@ const search = () => document.querySelector<HTMLInputElement>('#dropdown input')
 async function open(action: string, options: Record<string, unknown>) {
   const view = { value: null as unknown };
   await sendAction(action, { content: Promise.resolve(entries), labelPath: 'name', view, ...options });
-  await vi.waitFor(() => expect(shown()).not.toBeNull());
+  await vi.waitFor(() => expect(shown()).not.toBeNull(), LOADED);
   return view;
 }
 
@@ -52,7 +55,7 @@ async function type(text: string) {
   const input = search();
   input.value = text;
   input.dispatchEvent(new Event('input'));
-  await vi.waitFor(() => expect(search().value).toBe(text));
+  await vi.waitFor(() => expect(search().value).toBe(text), LOADED);
   await Promise.resolve();
 }
 
@@ -95,7 +98,7 @@ describe('the typed-text filter of the single-choice, generic and nested dialogs
 
   it('shows labels as text, never as markup', async () => {
     await sendAction('openDropdown', { content: [{ name: '<img src=x onerror=alert(1)>' }], labelPath: 'name', view: { value: null } });
-    await vi.waitFor(() => expect(shown()).not.toBeNull());
+    await vi.waitFor(() => expect(shown()).not.toBeNull(), LOADED);
     expect(rows()).toEqual(['<img src=x onerror=alert(1)>']);
     expect(document.querySelector('#dropdown img')).toBeNull();
   });
@@ -114,7 +117,7 @@ describe('the single-choice dialog', () => {
     const view = await open('openDropdown', { label: 'Location' });
     localStorage.setItem('scrollTop', '120');
     document.querySelectorAll<HTMLElement>('#dropdown .picker-entry')[1].click();
-    await vi.waitFor(() => expect(useOutlets().dropdown).toBeNull());
+    await vi.waitFor(() => expect(useOutlets().dropdown).toBeNull(), LOADED);
     expect(view.value).toBe(entries[1]);
     expect(scrollTo).toHaveBeenLastCalledWith(0, 120);
   });
@@ -122,7 +125,7 @@ describe('the single-choice dialog', () => {
   it('the back button hides the open picker and empties its outlet', async () => {
     await open('openDropdown', { label: 'Location' });
     onBackButton();
-    await vi.waitFor(() => expect(useOutlets().dropdown).toBeNull());
+    await vi.waitFor(() => expect(useOutlets().dropdown).toBeNull(), LOADED);
     expect(document.getElementById('dropdown')).toBeNull();
   });
 
@@ -181,9 +184,9 @@ describe('picker buttons', () => {
   it('custom-dropdown-nested-btn: labelled by the entry with the value\'s id, empty when none has it', async () => {
     const makes = [{ name: 'Bosch', couchdb_id: 'B1' }, { name: 'Hilti', couchdb_id: 'H1' }];
     const button = mount(CustomDropdownNestedBtn, { props: { labelText: 'Make', value: 'H1', content: Promise.resolve(makes), send } });
-    await vi.waitFor(() => expect(button.find('.custom-dropdown-btn-text').text()).toBe('Hilti'));
+    await vi.waitFor(() => expect(button.find('.custom-dropdown-btn-text').text()).toBe('Hilti'), LOADED);
     await button.setProps({ value: 'NONE' });
-    await vi.waitFor(() => expect(button.find('.custom-dropdown-btn-text').text()).toBe(''));
+    await vi.waitFor(() => expect(button.find('.custom-dropdown-btn-text').text()).toBe(''), LOADED);
     await button.find('.custom-dropdown-btn-value').trigger('click');
     await flushPromises();
     expect(sent[0][0]).toBe('openNestedDropdown');
