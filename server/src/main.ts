@@ -12,6 +12,7 @@ import { AccountStore } from './data/accounts.ts';
 import { createPouchClasses } from './data/pouch.ts';
 import { UserDatabases } from './data/user-databases.ts';
 import { registerReports, reportModules } from './reports/index.ts';
+import { registerObjectStore } from './store/index.ts';
 import { loadSecrets, loadSettings, resolveSettings, SettingsError, type Settings } from './settings.ts';
 import { registerTestHooks } from './testing/test-hooks.ts';
 
@@ -65,6 +66,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
   await registerCouch(app, ctx, CouchPouch);
   await registerApi(app, ctx, options.apiModules ?? apiModules);
   await registerReports(app, ctx, options.reportModules ?? reportModules);
+  await registerObjectStore(app, ctx);
   if (settings.testHooks) registerTestHooks(app, ctx);
   registerAppPage(app, ctx);
 

@@ -41,11 +41,18 @@ export interface Settings {
   mailFrom: string;
   /** Where `feedback` e-mails the users' messages. */
   supportEmail: string;
+  /** Key that signs picture-upload slots and stored pictures' addresses; generated and kept when unset. */
+  uploadSecret?: string;
+  /** Largest picture the object store accepts, in bytes. */
+  uploadMaxBytes: number;
+  /** Upload slots one account may ask for per minute. */
+  uploadSlotsPerMinute: number;
 }
 
 export interface Secrets {
   couchdbSecret: string;
   tokenSalt: string;
+  uploadSecret: string;
 }
 
 export class SettingsError extends Error {}
@@ -74,6 +81,8 @@ export function defaultSettings(): Settings {
     requiredVersion: '0.0.0',
     mailFrom: 'Vantorel <no-reply@vantorel.invalid>',
     supportEmail: 'support@localhost',
+    uploadMaxBytes: 10 * 1024 * 1024,
+    uploadSlotsPerMinute: 60,
   };
 }
 
@@ -134,7 +143,7 @@ function secret(name: string, value: string | undefined): string | undefined {
  * VANTOREL_APP_ORIGINS (comma-separated), VANTOREL_COUCHDB_SECRET, VANTOREL_TOKEN_SALT,
  * VANTOREL_TEST_HOOKS, VANTOREL_STOP_ON_STDIN_CLOSE, VANTOREL_DIST_DIR, VANTOREL_BODY_LIMIT,
  * VANTOREL_RECOMMENDED_VERSION, VANTOREL_REQUIRED_VERSION, VANTOREL_SMTP_URL, VANTOREL_MAIL_FROM,
- * VANTOREL_SUPPORT_EMAIL.
+ * VANTOREL_SUPPORT_EMAIL, VANTOREL_UPLOAD_SECRET, VANTOREL_UPLOAD_MAX_BYTES, VANTOREL_UPLOAD_SLOTS_PER_MINUTE.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adapter = env.VANTOREL_DB_ADAPTER || undefined;
@@ -158,6 +167,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: smtpUrl(env.VANTOREL_SMTP_URL),
     mailFrom: env.VANTOREL_MAIL_FROM || undefined,
     supportEmail: env.VANTOREL_SUPPORT_EMAIL || undefined,
+    uploadSecret: secret('VANTOREL_UPLOAD_SECRET', env.VANTOREL_UPLOAD_SECRET),
+    uploadMaxBytes: integer('VANTOREL_UPLOAD_MAX_BYTES', env.VANTOREL_UPLOAD_MAX_BYTES, 1024, 100 * 1024 * 1024),
+    uploadSlotsPerMinute: integer('VANTOREL_UPLOAD_SLOTS_PER_MINUTE', env.VANTOREL_UPLOAD_SLOTS_PER_MINUTE, 1, 10000),
   });
 }
 
@@ -169,7 +181,11 @@ const generate = () => randomBytes(32).toString('hex');
  */
 export function loadSecrets(settings: Settings): Secrets {
   if (settings.adapter === 'memory') {
-    return { couchdbSecret: settings.couchdbSecret ?? generate(), tokenSalt: settings.tokenSalt ?? generate() };
+    return {
+      couchdbSecret: settings.couchdbSecret ?? generate(),
+      tokenSalt: settings.tokenSalt ?? generate(),
+      uploadSecret: settings.uploadSecret ?? generate(),
+    };
   }
   const file = join(settings.dataDir, 'secrets.json');
   let kept: Partial<Secrets> = {};
@@ -185,11 +201,13 @@ export function loadSecrets(settings: Settings): Secrets {
   const secrets: Secrets = {
     couchdbSecret: settings.couchdbSecret ?? kept.couchdbSecret ?? generate(),
     tokenSalt: settings.tokenSalt ?? kept.tokenSalt ?? generate(),
+    uploadSecret: settings.uploadSecret ?? kept.uploadSecret ?? generate(),
   };
   const toKeep = { ...kept };
   if (!settings.couchdbSecret && !kept.couchdbSecret) toKeep.couchdbSecret = secrets.couchdbSecret;
   if (!settings.tokenSalt && !kept.tokenSalt) toKeep.tokenSalt = secrets.tokenSalt;
-  if (toKeep.couchdbSecret !== kept.couchdbSecret || toKeep.tokenSalt !== kept.tokenSalt) {
+  if (!settings.uploadSecret && !kept.uploadSecret) toKeep.uploadSecret = secrets.uploadSecret;
+  if (toKeep.couchdbSecret !== kept.couchdbSecret || toKeep.tokenSalt !== kept.tokenSalt || toKeep.uploadSecret !== kept.uploadSecret) {
     mkdirSync(settings.dataDir, { recursive: true });
     writeFileSync(file, JSON.stringify(toKeep, null, 2) + '\n', { mode: 0o600 });
     chmodSync(file, 0o600);
