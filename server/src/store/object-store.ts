@@ -14,18 +14,20 @@ export interface StoredObject {
 
 export interface ObjectStore {
   /** True the first time a slot key is claimed; false ever after (until its expiry has passed). */
-  claimSlot(key: string, expires: number): Promise<boolean>;
+  claimSlot(key: string, expires?: number): Promise<boolean>;
   put(object: StoredObject): Promise<void>;
   get(name: string): Promise<StoredObject | null>;
 }
 
 const NAME = /^[0-9a-f]{32}$/;
+/** How long a claim is kept when its slot's expiry is not given. */
+const SLOT_KEEP_MS = 24 * 60 * 60 * 1000;
 
 export class MemoryObjectStore implements ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
   private readonly claimed = new Map<string, number>();
 
-  async claimSlot(key: string, expires: number): Promise<boolean> {
+  async claimSlot(key: string, expires = Date.now() + SLOT_KEEP_MS): Promise<boolean> {
     const now = Date.now();
     // An expired slot is refused by its policy anyway, so its claim need not be kept.
     for (const [claimedKey, until] of this.claimed) if (until < now) this.claimed.delete(claimedKey);
@@ -47,7 +49,7 @@ export class MemoryObjectStore implements ObjectStore {
 export class FileObjectStore implements ObjectStore {
   constructor(private readonly dir: string) {}
 
-  async claimSlot(key: string): Promise<boolean> {
+  async claimSlot(key: string, _expires?: number): Promise<boolean> {
     const slots = join(this.dir, 'slots');
     await mkdir(slots, { recursive: true });
     // The key is hashed into the file name: the client's text never becomes a path.

@@ -9,7 +9,7 @@ import { encodePolicy, signPolicy, type UploadSlot } from './signing.ts';
 
 const SECRET = 'a-known-upload-secret-for-tests';
 const MAX_BYTES = 4096;
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF-body-of-a-small-picture')]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF-body-of-a-small-picture')]);
 
 let server: RunningServer;
 let user: TestAccount;
@@ -86,7 +86,7 @@ describe('the upload slot and the object store', () => {
     ['a key with "../"', (s) => form(s, { key: `../../${s.key}.jpg` }), 403, 'AccessDenied'],
     ['a changed signature', (s) => form(s, { signature: `A${s.signature.slice(1)}` }), 403, 'AccessDenied'],
     ['a policy signed with another secret', (s) => form(s, { signature: signPolicy('another-secret-entirely', s.policy) }), 403, 'AccessDenied'],
-    ['a file that is too large', (s) => form(s, {}, Buffer.concat([JPEG, Buffer.alloc(MAX_BYTES)])), 400, 'EntityTooLarge'],
+    ['a file that is too large', (s) => form(s, {}, Buffer.from([...JPEG, ...Buffer.alloc(MAX_BYTES)])), 400, 'EntityTooLarge'],
     ['a file that is not a picture', (s) => form(s, {}, Buffer.from('<html><script>alert(1)</script></html>')), 400, 'InvalidArgument'],
   ])('refuses %s with an XML error and stores nothing', async (_case, build, status, code) => {
     const s = await newSlot();
@@ -137,8 +137,8 @@ describe('the object store on disk', () => {
 
   it('claims a slot key once, never makes a path of it, and reads objects only by their own names', async () => {
     const store = new FileObjectStore(dir);
-    expect(await store.claimSlot('../../escape.jpg', Date.now() + 1000)).toBe(true);
-    expect(await store.claimSlot('../../escape.jpg', Date.now() + 1000)).toBe(false);
+    expect(await store.claimSlot('../../escape.jpg')).toBe(true);
+    expect(await store.claimSlot('../../escape.jpg')).toBe(false);
     const name = '0123456789abcdef0123456789abcdef';
     await store.put({ name, contentType: 'image/jpeg', bytes: JPEG });
     expect((await store.get(name))?.bytes.equals(JPEG)).toBe(true);
