@@ -93,6 +93,14 @@ async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void>
   await expect(page.locator('.footer-bar')).toBeVisible();
 }
 
+/** The app fetches its screen chunks in idle time after start; offline it can open only those it has. */
+async function screenChunksFetched(page: Page, screens: string[]): Promise<void> {
+  await page.waitForFunction((names) => {
+    const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+    return names.every((name) => fetched.some((url) => new RegExp(`/${name}-[^/]+\\.js$`).test(url)));
+  }, screens);
+}
+
 async function outboxTo(address: string): Promise<string[]> {
   const dir = join(dataDir, 'outbox');
   const files = await readdir(dir).catch(() => [] as string[]);
@@ -269,6 +277,27 @@ test('"Send PDF Report" suggests the project people with valid addresses, takes 
   }
 });
 
+test('a forced logout while offline ends on the splash screen without a reload, and starts afresh once online', async ({ page, context }) => {
+  await openLoggedIn(page);
+  await screenChunksFetched(page, ['SplashScreen']);
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await page.evaluate(() => { (window as unknown as { beforeLogout: boolean }).beforeLogout = true; });
+  await page.locator('.top-bar-menu').click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await dialog(page).getByRole('button', { name: 'Yes, force log out' }).click();
+  await expect(screen(page, 'splash')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('You need to be online to sign up or log in.');
+  await expect(page.locator('.modal.in, .modal-backdrop, #synchronization-overlay, .footer-bar')).toHaveCount(0);
+  // Still the same page: no reload was tried while the browser could not load one.
+  expect(await page.evaluate(() => 'beforeLogout' in window)).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem('auth_couchdb_token'))).toBeNull();
+
+  await Promise.all([page.waitForEvent('load'), context.setOffline(false)]);
+  expect(await page.evaluate(() => 'beforeLogout' in window)).toBe(false);
+  await expect(screen(page, 'splash')).toBeVisible();
+});
+
 test('feedback reaches the support address in the outbox', async ({ page }) => {
   await openLoggedIn(page);
   await page.locator('.top-bar-chat').click();
@@ -280,6 +309,28 @@ test('feedback reaches the support address in the outbox', async ({ page }) => {
   const [eml] = await outboxTo('support@localhost');
   expect(eml).toContain('The map takes long to load.');
   expect(eml).toMatch(new RegExp(`^Reply-To: ${account.email.replace(/[.]/g, '\\.')}\\r?$`, 'm'));
+});
+
+test('offline on a phone: the status bar shows under the top bar, not on the profile or certificate screens, and the profile\'s back button works', async ({ page, context }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openLoggedIn(page);
+  await screenChunksFetched(page, ['CertificatesIndexScreen', 'UserprofileScreen']);
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  const statusBar = page.getByRole('status');
+  await expect(statusBar).toHaveText("You're offline but you can keep using Vantorel. We'll sync your data once you're back online.");
+
+  await page.evaluate(() => { window.location.hash = '/certificates/index'; });
+  await expect(screen(page, 'certificates.index')).toHaveCount(1);
+  await expect(statusBar).toHaveCount(0);
+
+  await page.evaluate(() => { window.location.hash = '/userprofile'; });
+  await expect(page.locator('.userprofile-title')).toHaveText('Profile');
+  await expect(statusBar).toHaveCount(0);
+  // A real click: Playwright presses only an element that nothing covers.
+  await page.locator('.userprofile-back').click();
+  await page.waitForURL(/#\/certificates\/index$/);
+  await context.setOffline(false);
 });
 
 test('logout asks; offline or after a failed push it offers the forced logout', async ({ page, context }) => {

@@ -2,6 +2,7 @@
 // the device on to the Actions screen, and mark the page body while they are shown.
 import { defineRoute, transitionTo, type RouteDefinition, type RouteObject } from '../frame/routing';
 import { restricted } from '../frame/base-routes';
+import { useSynchronization } from '../records/sync/services';
 import { useStore } from '../records/use-store';
 import { useSession, type SessionUser } from './session';
 import { loadNaicsEntries, useSignupOrganizationSetUpController, type OrganizationToSetUp } from './signup-organization-set-up.controller';
@@ -13,7 +14,7 @@ export async function loadedUser(): Promise<SessionUser | undefined> {
   const session = useSession();
   if (session.model) return session.model;
   // During a first synchronization the record is not complete yet: the screen stays.
-  if (!session.isUserLoggedIn || window.localStorage.getItem('isSyncProcessDone') !== 'true') return undefined;
+  if (!session.isUserLoggedIn || useSynchronization().isSyncProcessDone !== true) return undefined;
   const id = window.localStorage.getItem('user_id');
   if (!id) return undefined;
   try {

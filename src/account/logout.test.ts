@@ -10,10 +10,11 @@ const LOGIN = {
   isSyncProcessDone: 'true', isSyncingLogIn: 'false', synchronization_type: 'login', locale: 'es',
 };
 
-function setUp(options: { count?: number; caughtUp?: boolean; push?: () => Promise<unknown>; destroy?: () => Promise<void>; online?: boolean } = {}) {
+function setUp(options: { count?: number; caughtUp?: boolean; push?: () => Promise<unknown>; destroy?: () => Promise<void>; online?: boolean; remote?: boolean } = {}) {
   const calls: string[] = [];
   const adapter: LogoutAdapter = {
     db: {} as never,
+    remote: options.remote === false ? undefined : {},
     amountOfItemsWaitingToBeSynced: async () => options.count ?? 0,
     isPushCaughtUp: async () => options.caughtUp ?? true,
     doSingleShotReplication: () => {
@@ -36,6 +37,7 @@ function setUp(options: { count?: number; caughtUp?: boolean; push?: () => Promi
     isOnline: () => options.online ?? true,
     storage: () => localStorage,
     reloadAt: (hash) => reloads.push(hash),
+    restartWhenOnline: () => reloads.push('splash now, reload once online'),
     logoutSupportChat: async () => {
       calls.push('chat');
     },
@@ -55,6 +57,10 @@ describe('logout', () => {
     ['offline with changes waiting: the push fails, nobody is logged out', { online: false, count: 2, push: () => Promise.reject(new Error('offline')) }, ['push']],
     ['offline with nothing waiting and the live push caught up', { online: false, count: 0 }, ['destroy', 'chat']],
     ['offline with nothing counted but the live push behind', { online: false, count: 0, caughtUp: false, push: () => Promise.reject(new Error('offline')) }, ['push']],
+    // A login without a database path has no remote database and no live push.
+    ['online without a remote database', { online: true, count: 0, caughtUp: false, remote: false }, ['destroy', 'chat']],
+    ['offline without a remote database, nothing waiting', { online: false, count: 0, caughtUp: false, remote: false }, ['destroy', 'chat']],
+    ['offline without a remote database, changes waiting', { online: false, count: 3, caughtUp: false, remote: false }, []],
   ])('%s', async (_what, options, steps) => {
     const t = setUp(options);
     const failed = vi.fn();
@@ -65,7 +71,8 @@ describe('logout', () => {
     expect(failed).toHaveBeenCalledTimes(loggedOut ? 0 : 1);
     expect(t.session.reset).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
     expect(localStorage.getItem('api_token')).toBe(loggedOut ? null : 'T');
-    expect(t.reloads).toEqual(loggedOut ? ['#/'] : []);
+    // Offline the page could not be loaded again.
+    expect(t.reloads).toEqual(loggedOut ? [options.online ? '#/' : 'splash now, reload once online'] : []);
     vi.restoreAllMocks();
   });
 

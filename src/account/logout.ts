@@ -1,7 +1,10 @@
 // The session's logout: push what waits, destroy the local database, clear the login and the
 // synchronization state, and start again at the root. The session's `logout` and
 // `destroyLocalDBAndLogout` are these.
+import { LOGGED_OUT_ROUTE } from '../frame/base-routes';
 import { getConfig } from '../frame/config';
+import { hideOpenModals } from '../frame/modal-frames';
+import { transitionTo } from '../frame/routing';
 import { usePlatform } from '../platform';
 import { useConnectionStatus } from '../records/connection-status';
 import { destroyLocalDatabase, pushBeforeLogout, type LogoutAdapter } from '../records/sync/logout';
@@ -20,6 +23,8 @@ export interface LogoutDependencies {
   storage: () => Storage;
   /** Sets the page location to `hash` and reloads. */
   reloadAt: (hash: string) => void;
+  /** Offline: closes the open modals and shows the entry screens now; reloads once the connection is back. */
+  restartWhenOnline: () => void;
   /** Logs the user out of the support chat where the phone builds use it; a no-op elsewhere. */
   logoutSupportChat: () => Promise<void>;
 }
@@ -32,6 +37,10 @@ const defaults: LogoutDependencies = {
     window.location.hash = hash;
     window.location.reload();
   },
+  restartWhenOnline() {
+    window.addEventListener('online', () => window.location.reload(), { once: true });
+    void hideOpenModals().finally(() => transitionTo(LOGGED_OUT_ROUTE));
+  },
   async logoutSupportChat() {
     const platform = usePlatform();
     if (platform.device.isNativeApp && getConfig().INTERCOM?.ACTIVE) await platform.supportChat.logout();
@@ -40,8 +49,8 @@ const defaults: LogoutDependencies = {
 
 /**
  * Destroys the local database without pushing, clears the stored login and synchronization
- * flags, sets `manual_reload` and reloads at the root. Answers false (and changes nothing
- * else) when the database could not be destroyed.
+ * flags, sets `manual_reload` and reloads at the root. Offline the browser could not load the
+ * page again: the entry screens show at once and the reload waits for the connection. Answers false (and changes nothing else) when the database could not be destroyed.
  */
 export async function destroyLocalDBAndLogout(session: LoggingOutSession, deps: Partial<LogoutDependencies> = {}): Promise<boolean> {
   const d = { ...defaults, ...deps };
@@ -59,7 +68,8 @@ export async function destroyLocalDBAndLogout(session: LoggingOutSession, deps: 
   }
   session.reset();
   d.storage().setItem(MANUAL_RELOAD_KEY, 'true');
-  d.reloadAt('#/');
+  if (d.isOnline()) d.reloadAt('#/');
+  else d.restartWhenOnline();
   return true;
 }
 

@@ -6,6 +6,7 @@ import { useResetController } from './reset.controller';
 import { useSession } from './session';
 import { useSignupController } from './signup.controller';
 import { useSplashController } from './splash.controller';
+import { termsRoute } from './terms/route';
 import { useWelcomeController } from './welcome.controller';
 
 export const routes: RouteEntry[] = [
@@ -18,7 +19,7 @@ export const routes: RouteEntry[] = [
     route: entryRoute({ controller: useSession, setupController() {} }),
     screen: () => import('./AuthScreen.vue'),
   },
-  { name: 'terms', path: '/terms', screen: () => import('./terms/TermsScreen.vue') },
+  { name: 'terms', path: '/terms', route: termsRoute, screen: () => import('./terms/TermsScreen.vue') },
   { name: 'reset', path: '/reset', route: defineRoute({ controller: useResetController }), screen: () => import('./ResetScreen.vue') },
   { name: 'signup', path: '/signup', route: defineRoute({ controller: useSignupController }), screen: () => import('./SignupScreen.vue') },
   {

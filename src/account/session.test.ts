@@ -85,6 +85,28 @@ describe('stored login', () => {
   });
 });
 
+describe('the synchronization service as the one holder of its flags', () => {
+  it('reset clears the stage keys through the service; the done flag is read from the service', async () => {
+    const sync = { isSyncProcessDone: false as boolean, clearLocalStorageItems: vi.fn() };
+    register('synchronization', sync as never);
+    let found: (user: unknown) => void = () => undefined;
+    register('store', { findRecord: () => new Promise((resolve) => { found = resolve; }) } as never);
+    const reload = vi.spyOn(page, 'reloadAt').mockImplementation(() => undefined);
+    const session = useSession();
+    session.setLocalStorageVars({ response: reply });
+    localStorage.setItem('isSyncProcessDone', 'true');
+    // Not done as the service knows it: the lookup waits past 2000 ms without reloading.
+    vi.useFakeTimers();
+    const lookup = session.getCurrentUser();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(reload).not.toHaveBeenCalled();
+    found({ id: 'U1' });
+    expect(await lookup).toEqual({ id: 'U1' });
+    session.reset();
+    expect(sync.clearLocalStorageItems).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('current user', () => {
   it('setCurrentUser loads the user, applies and stores the language of its record', async () => {
     await storedUser(3);
@@ -121,7 +143,8 @@ describe('current user', () => {
     vi.useFakeTimers();
     const session = useSession();
     session.setLocalStorageVars({ response: reply });
-    localStorage.setItem('isSyncProcessDone', 'true');
+    // The synchronization service's flag counts, not what storage says.
+    register('synchronization', { isSyncProcessDone: true } as never);
     const result = session.getCurrentUser();
     await vi.advanceTimersByTimeAsync(1999);
     expect(reload).not.toHaveBeenCalled();

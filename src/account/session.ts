@@ -9,6 +9,7 @@ import { controllerFor, hasRoute, transitionTo } from '../frame/routing';
 import { localeForLanguageNumber, useI18n } from '../locales/lookup';
 import { timeoutPromise } from '../records/timeout-promise';
 import { useStore } from '../records/use-store';
+import { useSynchronization } from '../records/sync/services';
 import { reloadOnceForMissingUser, userLookupSucceeded } from '../records/sync/user-reload';
 import { focusResetPasswordInput as focusResetInput } from './entry-events';
 import { login as runLogin } from './login';
@@ -26,17 +27,6 @@ export const SESSION_KEYS = {
   locale: 'locale',
   lastUpdateSeq: 'last_update_seq',
 } as const;
-
-// The first synchronization's stage flags and start time, which a reset clears with the login.
-const SYNCHRONIZATION_KEYS = [
-  'isSyncProcessDone',
-  'isSyncingLogIn',
-  'isCreationSignUp',
-  'isSyncingSignUp',
-  'isCreationReactivate',
-  'isSyncingReactivate',
-  'synchronization_start_time',
-];
 
 const USER_LOOKUP_LIMIT_MS = 2000;
 
@@ -81,15 +71,6 @@ function readStored(key: string): string {
 
 const isBlank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
 
-/** Stored flags are the texts "true" and "false", read back as JSON. */
-function storedFlag(key: string): unknown {
-  try {
-    return JSON.parse(storage().getItem(key) ?? 'null');
-  } catch {
-    return null;
-  }
-}
-
 export const useSessionStore = defineStore('session', () => {
   const username = ref<string>('');
   const password = ref<string>('');
@@ -124,7 +105,7 @@ export const useSessionStore = defineStore('session', () => {
   /** The logged-in user: the loaded `model`, or a lookup by the stored `user_id` (not kept). */
   async function getCurrentUser(): Promise<SessionUser | undefined> {
     if (model.value) return model.value;
-    if (isUserLoggedIn.value && storedFlag('isSyncProcessDone') === true) {
+    if (isUserLoggedIn.value && useSynchronization().isSyncProcessDone === true) {
       try {
         const user = await timeoutPromise(USER_LOOKUP_LIMIT_MS, findUser());
         userLookupSucceeded();
@@ -183,7 +164,8 @@ export const useSessionStore = defineStore('session', () => {
       storage().removeItem(keys.isReactivating);
       is_reactivating.value = '';
       storage().removeItem(keys.userId);
-      for (const key of SYNCHRONIZATION_KEYS) storage().removeItem(key);
+      // The stage keys are the synchronization service's: one list, kept there.
+      useSynchronization().clearLocalStorageItems();
       storage().removeItem(keys.lastUpdateSeq);
       return;
     }
@@ -275,8 +257,16 @@ declare module '../frame/container' {
   }
 }
 
+/** Makes the session reachable as `session` (created at its first use). */
+export function registerSession(): void {
+  if (!isRegistered('session')) registerFactory('session', () => useSessionStore());
+}
+
 /** The one session of the run. */
 export function useSession(): Session {
-  if (!isRegistered('session')) registerFactory('session', () => useSessionStore());
+  registerSession();
   return lookup('session');
 }
+
+/** The session as controllers reach it (the controller of the login route `auth`). */
+export const useAuthController = useSession;

@@ -8,8 +8,12 @@ import { t } from '../locales/lookup';
 import { sendJson } from './api';
 import { trackEvent } from './entry-events';
 import { requestPasswordReset } from './reset-request';
-import { useSession } from './session';
+import { useAuthController } from './session';
 import { useSignupController } from './signup.controller';
+
+// The session, which is the login screen's controller, and the sign-up screen's controller.
+const authController = useAuthController;
+const signupController = useSignupController;
 
 /** The message of a failure as the user should read it. */
 export function failureText(error: unknown): string {
@@ -61,10 +65,10 @@ export const useWelcomeController = defineStore('controllers/welcome', () => {
         woof.danger(typeof detail === 'string' ? detail : t('auth.message.error'));
       } else if (reply && typeof reply === 'object' && 'flow' in reply) {
         if (reply.flow === 'register') {
-          useSignupController().username = email ?? '';
+          signupController().username = email ?? '';
           await transitionTo('signup');
         } else if (reply.flow === 'login') {
-          useSession().username = email ?? '';
+          authController().username = email ?? '';
           await transitionTo('auth');
         } else if (reply.flow === 'reset') {
           await resetFlow(email ?? '');

@@ -79,13 +79,13 @@ describe('flash messages', () => {
 
   it('shows a server text as text, and applies only sanitised markup of a translated text', async () => {
     woof.danger('<img src=x onerror="alert(1)">Bad <b>request</b>');
-    woof.warning('First line<br>Second line<script>alert(1)</script>', { markup: true });
+    woof.warning('First line<br>Second line<br />Third<script>alert(1)</script>', { markup: true });
     await nextTick();
     const [plain, translated] = shown();
     expect(plain.find('img').exists()).toBe(false);
     expect(plain.get('strong').text()).toBe('<img src=x onerror="alert(1)">Bad <b>request</b>');
-    expect(translated.findAll('br')).toHaveLength(1);
+    expect(translated.findAll('br')).toHaveLength(2);
     expect(translated.find('script').exists()).toBe(false);
-    expect(translated.get('strong').text()).toBe('First lineSecond line');
+    expect(translated.get('strong').text()).toBe('First lineSecond lineThird');
   });
 });

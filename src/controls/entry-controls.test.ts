@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small host components for the tests */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -94,6 +95,21 @@ describe('language-select', () => {
     await wrapper.setProps({ locale: 'fr' });
     expect(useI18n().locale).toBe('fr');
     expect(localStorage.getItem('locale')).toBe('fr');
+  });
+});
+
+describe('two language selects in one dialog', () => {
+  it('each starts on English and a choice in one leaves the other as it is', async () => {
+    useI18n().locale = 'en';
+    const wrapper = mount(defineComponent({ setup: () => () => h('div', [h(LanguageSelect), h(LanguageSelect)]) }));
+    const [first, second] = wrapper.findAll('select');
+    await first.setValue('es');
+    expect(useI18n().locale).toBe('es');
+    expect((first.element as HTMLSelectElement).value).toBe('es');
+    expect((second.element as HTMLSelectElement).value).toBe('en');
+    await second.setValue('pt');
+    expect(useI18n().locale).toBe('pt');
+    expect(localStorage.getItem('locale')).toBe('pt');
   });
 });
 

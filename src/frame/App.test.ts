@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
+import { nextTick } from 'vue';
+import { makeTestStore } from '../records/test-helpers';
 import { useSession } from '../account/session';
 import { useSelectSiteController } from '../projects/select-site.controller';
 import { sendAction } from './actions';
@@ -83,5 +85,26 @@ describe('page skeleton', () => {
     } finally {
       setPageURL('http://localhost/');
     }
+  });
+});
+
+describe('scroll position', () => {
+  it('goes to the top on another screen, not for another project or other query parameters on the same one', async () => {
+    const { store } = makeTestStore();
+    register('store', store);
+    await store.createRecord('site', { id: 'S1', name: 'North yard' }).save();
+    await store.createRecord('site', { id: 'S2', name: 'South yard' }).save();
+    await mountApp('/sites/S1/edit');
+    const scrolls = vi.spyOn(window, 'scrollTo');
+
+    await router.push('/sites/S2/edit');
+    await router.push('/sites/S2/edit?tab=people');
+    expect(router.currentRoute.value.fullPath).toBe('/sites/S2/edit?tab=people');
+    await nextTick();
+    expect(scrolls).not.toHaveBeenCalled();
+
+    await router.push('/terms');
+    await nextTick();
+    expect(scrolls).toHaveBeenCalledWith(0, 0);
   });
 });

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { register, resetContainer } from './container';
-import { Metrics, useMetrics, type BundleVersion } from './analytics';
+import { ApplicationAnalyticsAdapter, Metrics, useMetrics, type BundleVersion } from './analytics';
 import type { AppConfig, MetricsAdapterConfig } from './config';
 import { frameInitializers, useMetricsOptions, type InitializerContext } from './wiring';
 import { RecordingProductAnalytics } from '../platform/analytics';
+import { fakePlatform } from '../platform';
 
 const adapterEntry = (config: Record<string, unknown> = { token: 'project-key' }, environments?: string[]): MetricsAdapterConfig =>
   ({ name: 'LocalAdapter', config, ...(environments ? { environments } : {}) });
@@ -75,6 +76,21 @@ describe('analytics', () => {
         email: 'ann@example.org', first_name: 'Ann', project_count: 3, live_update_channel: 'production', live_update_build_id: 'b-42',
       } },
     ]);
+  });
+
+  it("the service of the run identifies the user with the live-update service's channel and build id", async () => {
+    const platform = fakePlatform('android');
+    platform.liveUpdate.version = { channel: 'production', buildId: 'b-77' };
+    register('platform', platform);
+    register('config:metrics', { metricsAdapters: [adapterEntry()], environment: 'development' });
+    const metrics = useMetrics();
+    await metrics.identify({ distinctId: 'u2', email: 'bo@example.org' });
+    const client = (await (metrics.adapters[0] as ApplicationAnalyticsAdapter).client) as RecordingProductAnalytics;
+    expect(client.calls.at(-1)).toEqual({
+      call: 'setUserProperties',
+      properties: { email: 'bo@example.org', live_update_channel: 'production', live_update_build_id: 'b-77' },
+    });
+    expect(platform.liveUpdate.calls).toContainEqual({ call: 'getCurrentVersion' });
   });
 
   it('removes the service from the page when destroyed', async () => {

@@ -10,6 +10,7 @@ import {
   loadProductAnalytics, type AnalyticsProperties, type ProductAnalyticsClient,
   type ProductAnalyticsLoader, type ProductAnalyticsOptions,
 } from '../platform/analytics';
+import { usePlatform } from '../platform';
 
 export const DEFAULT_ENVIRONMENT = 'development';
 export const PAGE_VIEW_PREFIX = 'page_viewed:';
@@ -69,7 +70,8 @@ export function compact<T extends AnalyticsProperties>(properties: T): Partial<T
 }
 
 export class ApplicationAnalyticsAdapter implements MetricsAdapter {
-  private readonly client: Promise<ProductAnalyticsClient | undefined>;
+  /** The analytics client once loaded (none when it could not be); tests read the recording fake here. */
+  readonly client: Promise<ProductAnalyticsClient | undefined>;
 
   constructor(
     token: string,
@@ -185,8 +187,14 @@ declare module './container' {
   }
 }
 
+/** The version of the running screen bundle, from the platform's live-update service. */
+async function currentBundle(): Promise<BundleVersion | undefined> {
+  const version = await usePlatform().liveUpdate.getCurrentVersion();
+  return version ? { channel: version.channel, buildId: version.buildId } : undefined;
+}
+
 /** The analytics service, made from the options the start-up wiring registered. */
 export function useMetrics(): Metrics {
-  if (!isRegistered('metrics')) registerFactory('metrics', () => new Metrics(useMetricsOptions()));
+  if (!isRegistered('metrics')) registerFactory('metrics', () => new Metrics(useMetricsOptions(), { currentBundle }));
   return lookup('metrics');
 }

@@ -302,9 +302,9 @@ export const useApplicationController = defineStore('controllers/application', (
   };
 });
 
-/** Scrolls to the top whenever the route's path changes (not its model or query). */
-export function watchRoutePathForScroll(path: () => string): void {
-  watch(path, (next, previous) => {
+/** Scrolls to the top whenever `screen` (what names the route shown) changes. */
+export function watchRouteForScroll(screen: () => string): void {
+  watch(screen, (next, previous) => {
     if (next !== previous) window.scrollTo(0, 0);
   });
 }

@@ -283,6 +283,18 @@ describe('other openers', () => {
     expect(shownIn('modal')).toBe(modalTemplateFor('modals/permissions-location'));
   });
 
+  it('locationWarning keeps the notice for later when it cannot be shown', async () => {
+    await start();
+    const template = modalTemplateFor('modals/permissions-location');
+    resetModalRegistry();
+    expect(() => sendAction('locationWarning')).toThrow('No modal controller');
+    expect(localStorage.getItem('vantorel_should_show_location_warning')).toBeNull();
+    registerModal('modals/permissions-location', { controller: defineStore('modals/permissions-location', () => ({})), template });
+    sendAction('locationWarning');
+    expect(shownIn('modal')).toBe(modalTemplateFor('modals/permissions-location'));
+    expect(localStorage.getItem('vantorel_should_show_location_warning')).toBe('false');
+  });
+
   describe('postSynchronization', () => {
     async function finish(adminName: string, stage: string, naics: string) {
       await start('/splash');

@@ -345,8 +345,9 @@ export const applicationRoute = defineRoute({
 
     locationWarning() {
       if (window.localStorage.getItem(LOCATION_WARNING_KEY) === 'false') return;
-      window.localStorage.setItem(LOCATION_WARNING_KEY, 'false');
       renderModal({ controllerPath: 'modals/permissions-location' });
+      // Only a notice that was shown is used up: a failed render leaves it armed.
+      window.localStorage.setItem(LOCATION_WARNING_KEY, 'false');
     },
 
     sectionsSkip({ section, inspectionController, answers }: { section: unknown; inspectionController: unknown; answers: unknown }) {

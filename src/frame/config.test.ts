@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONFIG_ERROR_MESSAGE, CONFIG_META_NAME, getConfig, readConfig, setConfig } from './config';
+import { CONFIG_META_NAME, getConfig, readConfig, setConfig } from './config';
 
 const ERROR = 'Could not read config from meta tag with name "vantorel/config/environment".';
 
@@ -35,7 +35,6 @@ describe('configuration reader', () => {
     ['bad JSON', encodeURIComponent('{"modulePrefix": vantorel}')],
     ['JSON that is not an object', encodeURIComponent('42')],
   ])('stops with the exact error for %s', (_case, content) => {
-    expect(CONFIG_ERROR_MESSAGE).toBe(ERROR);
     expect(() => readConfig(pageWith(content))).toThrowError(new Error(ERROR));
   });
 

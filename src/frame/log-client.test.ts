@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from './config';
-import { LogClient, OFFLINE_QUEUE_LIMIT } from './log-client';
+import { LogClient } from './log-client';
 import { HttpLogCollection } from '../platform/log-collection-http';
 import { loadLogCollection, RecordingLogCollection, type LogEvent } from '../platform/log-collection';
 
@@ -88,15 +88,17 @@ describe('log client', () => {
     expect(collection.sent.map((e) => [e.message, e.status])).toEqual([['started {"step":1}', 'info'], ['rejected', 'error']]);
   });
 
-  it('keeps only the newest events in the offline queue', () => {
-    const old = Array.from({ length: OFFLINE_QUEUE_LIMIT }, (_, i) => ({ message: `old ${i}`, status: 'error' }));
+  it.each([
+    [499, 'old 0'],
+    [500, 'old 1'],
+  ])('keeps only the newest 500 events in the offline queue (%i queued before)', (before, oldest) => {
+    const old = Array.from({ length: before }, (_, i) => ({ message: `old ${i}`, status: 'error' }));
     localStorage.setItem(KEY, JSON.stringify(old));
     const { cons, queue } = harness('production', false);
     cons.error('newest');
     const queued = queue()!;
-    expect(OFFLINE_QUEUE_LIMIT).toBe(500);
     expect(queued).toHaveLength(500);
-    expect(queued[0].message).toBe('old 1');
+    expect(queued[0].message).toBe(oldest);
     expect(queued[499].message).toBe('newest');
   });
 

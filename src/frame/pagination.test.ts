@@ -39,11 +39,11 @@ describe('pagination', () => {
 
     model.value = records(11);
     await nextTick();
-    const [previous, next] = wrapper.findAll('button');
+    const [previous, next] = wrapper.findAll('.loading-link');
     expect(wrapper.get('.pagination-position').text()).toBe('1/2');
-    expect(previous.attributes('disabled')).toBeDefined();
+    expect(previous.attributes('aria-disabled')).toBe('true');
     expect(previous.classes()).not.toContain('active');
-    expect(next.attributes('disabled')).toBeUndefined();
+    expect(next.attributes('aria-disabled')).toBeUndefined();
     expect(next.classes()).toContain('active');
   });
 
@@ -52,10 +52,10 @@ describe('pagination', () => {
     const list = reactive(usePagination(ref(records(25)), { page: ref(1) }));
     const wrapper = mount(PaginationBar, { props: { pagination: list } });
 
-    await wrapper.findAll('button')[1].trigger('click');
+    await wrapper.findAll('.loading-link')[1].trigger('click');
     expect(list.isLoadingNextPage).toBe(true);
-    expect(wrapper.findAll('button')[1].find('.spinner').exists()).toBe(true);
-    expect(wrapper.findAll('button')[1].attributes('disabled')).toBeDefined();
+    expect(wrapper.findAll('.loading-link')[1].find('.spinner').exists()).toBe(true);
+    expect(wrapper.findAll('.loading-link')[1].attributes('aria-disabled')).toBe('true');
     await vi.advanceTimersByTimeAsync(49);
     expect(list.page).toBe(1);
     expect(scrollTo).not.toHaveBeenCalled();
@@ -65,9 +65,9 @@ describe('pagination', () => {
     expect(list.isLoadingNextPage).toBe(false);
     expect(scrollTo).toHaveBeenCalledWith(0, 0);
     expect(wrapper.get('.pagination-position').text()).toBe('3/3');
-    expect(wrapper.findAll('button')[1].attributes('disabled')).toBeDefined();
+    expect(wrapper.findAll('.loading-link')[1].attributes('aria-disabled')).toBe('true');
 
-    await wrapper.findAll('button')[0].trigger('click');
+    await wrapper.findAll('.loading-link')[0].trigger('click');
     expect(list.isLoadingPreviousPage).toBe(true);
     await vi.advanceTimersByTimeAsync(50);
     expect(list.page).toBe(1);

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpEntryTest, tearDownEntryTest, type EntryTest } from '../account/entry-testing';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { applicationRoute } from './application-route';
 import { register } from './container';
-import { isBelow, leadingNumber, useVersionCheckerModalController, VersionChecker } from './version-check';
+import { modalTemplateFor, useOutlets } from './outlets';
+import { defineRoute, installRouting } from './routing';
+import { isBelow, leadingNumber, useVersionChecker, useVersionCheckerModalController, VersionChecker } from './version-check';
 import { useWoof } from './woof';
 
 describe('version order', () => {
@@ -126,6 +130,21 @@ describe('update prompt', () => {
     await controller.skipUpdate();
     expect(useWoof().messages.map((m) => [m.type, m.message])).toEqual([['danger', 'You must update']]);
     expect(document.documentElement.style.getPropertyValue('--vantorel-bars-z-index')).toBe('-1030');
+  });
+
+  it('reaches the prompt through the application route, even on a screen that has an action of the same name', async () => {
+    entry = await setUpEntryTest({ appVersion: '1.5.0' });
+    const taken: string[] = [];
+    const router = installRouting(createRouter({ history: createMemoryHistory(), routes: [] }), {
+      application: applicationRoute,
+      entries: [{ name: 'screen', path: '/screen', route: defineRoute({ actions: { versionPrompt: () => taken.push('screen') } }) }],
+      findRecord: () => undefined,
+    });
+    await router.push('/screen');
+    register('version-checker', checker(versions('2.0.0', '1.0.0')));
+    await useVersionChecker().check();
+    expect(useOutlets().modal?.template).toBe(modalTemplateFor('modals/version-checker'));
+    expect(taken).toEqual([]);
   });
 
   it('a mandatory update hides Update Later on a phone', async () => {

@@ -5,10 +5,10 @@ import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import { apiUrl } from '../records/sync/api-request';
 import { usePlatform } from '../platform';
-import { sendAction } from './actions';
 import { getConfig } from './config';
 import { isRegistered, lookup, registerFactory } from './container';
 import { hideOpenModals } from './modal-frames';
+import { applicationRouteObject } from './routing';
 import { useWoof } from './woof';
 
 export interface VersionCheckerData {
@@ -62,6 +62,14 @@ function isBlank(reply: unknown): boolean {
   return reply === undefined || reply === null || reply === '' || (Array.isArray(reply) && reply.length === 0);
 }
 
+// Straight to the application route: no screen's own handler of the name can stand in its way.
+function showPrompt(): void {
+  const route = applicationRouteObject();
+  const prompt = route?.actions?.versionPrompt;
+  if (!prompt) throw new Error('The application route shows no version prompt.');
+  prompt.call(route);
+}
+
 export class VersionChecker {
   versionData: unknown = undefined;
   recommended_skipped = false;
@@ -110,7 +118,7 @@ export class VersionChecker {
   async check(version: unknown = getConfig().appVersion): Promise<void> {
     try {
       const reply = await this.model();
-      if (!isBlank(reply) && (await this.promptUpdate(version))) sendAction('versionPrompt');
+      if (!isBlank(reply) && (await this.promptUpdate(version))) showPrompt();
     } catch (error) {
       console.error('The version check failed.', error);
     }

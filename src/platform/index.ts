@@ -22,6 +22,7 @@ import {
 import { CapacitorPush, RecordingPush, type PushRegistration } from './push';
 import { RecordingSessionRecording, type SessionRecordingService } from './session-recording';
 import { RecordingSupportChat, type SupportChatService } from './support-chat';
+import { RecordingTelephone, WebTelephone, type TelephoneService } from './telephone';
 
 export interface Platform {
   device: DeviceService;
@@ -31,6 +32,7 @@ export interface Platform {
   liveUpdate: LiveUpdateService;
   supportChat: SupportChatService;
   sessionRecording: SessionRecordingService;
+  telephone: TelephoneService;
   nativeGeolocation(): Promise<NativeGeolocation>;
   defineCameraElements(): Promise<void>;
   camera: CameraService;
@@ -45,10 +47,19 @@ export interface PlatformFakes extends Platform {
   liveUpdate: RecordingLiveUpdate;
   supportChat: RecordingSupportChat;
   sessionRecording: RecordingSessionRecording;
+  telephone: RecordingTelephone;
   geolocation: RecordingNativeGeolocation;
   cameraElementsDefined: number;
   camera: RecordingCamera;
   locationPermission: RecordingLocationPermission;
+}
+
+function ipLocationAddress(): unknown {
+  try {
+    return getConfig().IP_LOCATION_URL;
+  } catch {
+    return undefined;
+  }
 }
 
 export function realPlatform(): Platform {
@@ -60,6 +71,7 @@ export function realPlatform(): Platform {
     liveUpdate: new RecordingLiveUpdate(),
     supportChat: new RecordingSupportChat(),
     sessionRecording: new RecordingSessionRecording(),
+    telephone: new WebTelephone(ipLocationAddress()),
     nativeGeolocation: capacitorGeolocation,
     defineCameraElements: () => defineCameraElements(),
     camera: new CapacitorCamera(),
@@ -77,6 +89,7 @@ export function fakePlatform(platform: DevicePlatform = 'web'): PlatformFakes {
     liveUpdate: new RecordingLiveUpdate(),
     supportChat: new RecordingSupportChat(),
     sessionRecording: new RecordingSessionRecording(),
+    telephone: new RecordingTelephone(),
     geolocation,
     cameraElementsDefined: 0,
     nativeGeolocation: async () => geolocation,

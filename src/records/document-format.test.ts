@@ -81,6 +81,78 @@ describe('document format', () => {
     expect(person.serialize()).not.toHaveProperty('_id');
   });
 
+  it("copies only a person's declared fields into a meeting: the private lists of the user document stay there", async () => {
+    const { store, db } = makeTestStore();
+    await db().put({
+      _id: 'user_2_U8',
+      first_name: 'ana',
+      last_name: 'lima',
+      email: 'ana@example.com',
+      received_notifications: [{ id: 'N1', is_read: false }],
+      received_actions: [{ id: 'A1', type: 'HAZ' }],
+      user_site_profiles: ['P1'],
+    });
+    const person = await store.findRecord('user', 'U8');
+    const meeting = store.createRecord('meeting', { id: 'MT1' });
+    meeting.addAttendee(person);
+    await meeting.save();
+
+    const [attendee] = ((await db().get('meeting_2_MT1')) as StoredDocument).attendees as Array<Record<string, unknown>>;
+    expect(attendee).toMatchObject({ first_name: 'ana', last_name: 'lima', email: 'ana@example.com', name_or_email: 'Ana Lima' });
+    for (const field of ['received_notifications', 'received_actions', 'user_site_profiles']) {
+      expect(attendee).not.toHaveProperty(field);
+      expect(person.serialize()).not.toHaveProperty(field);
+    }
+  });
+
+  it("a save of the organisation leaves every embedded option's stored fields as they were", async () => {
+    const { store, db } = makeTestStore();
+    const options = {
+      // a priority without timeframe, and without either timestamp
+      risk_priority: [
+        { id: 'P1', grade: 'High', action: 'Stop work', threshold: 10 },
+        { id: 'P2', grade: 'Low', timeframe: null, created_date_time: '2024-01-02T03:04:05.006000Z', note: 'server' },
+      ],
+      risk_type: [{ id: 'RT1', name: 'Fall' }],
+      test_frequency: [{ id: 'F1', days: 30 }],
+      body_part: [],
+    };
+    await db().put({ _id: 'organization_2_ORG3', name: 'Gamma', hazards_module: false, ...options });
+    const org = await store.findRecord('organization', 'ORG3');
+    expect(org.risk_priority[0].timeframe).toBeUndefined();
+    org.name = 'Gamma Ltd';
+    await org.save();
+
+    const doc = (await db().get('organization_2_ORG3')) as StoredDocument;
+    expect(doc).toMatchObject({ name: 'Gamma Ltd', ...options });
+    for (const [list, stored] of Object.entries(options)) expect(doc[list]).toEqual(stored);
+    // Attributes the organisation document lacked stay out of it too; the changed ones are stamped.
+    expect(doc).not.toHaveProperty('domain');
+    expect(doc).not.toHaveProperty('created_date_time');
+    expect(doc.modified_date_time).toEqual(expect.any(String));
+
+    // Reading it again: the priority still has no timeframe, not a stored null.
+    const { store: fresh } = makeTestStore({ adapterOptions: { createDatabase: () => db() } });
+    expect((await fresh.findRecord('organization', 'ORG3')).risk_priority[0].timeframe).toBeUndefined();
+  });
+
+  it('writes an attribute the document lacked once it is assigned or changed in place', async () => {
+    const { store, db } = makeTestStore();
+    await db().put({ _id: 'user_2_U9', first_name: 'Kim' });
+    const me = await store.findRecord('my-user', 'U9');
+    // The bookkeeping changes the lists in place, without assigning them.
+    me.received_actions.push({ id: 'A1', type: 'VER' } as never);
+    me.last_name = 'Ro';
+    await me.save();
+    const doc = (await db().get('user_2_U9')) as StoredDocument;
+    expect(doc).toMatchObject({ first_name: 'Kim', last_name: 'Ro', received_actions: [{ id: 'A1', type: 'VER' }] });
+    expect(doc).not.toHaveProperty('received_notifications');
+
+    me.received_notifications.push({ id: 'N1' } as never);
+    await me.save();
+    expect(((await db().get('user_2_U9')) as StoredDocument).received_notifications).toEqual([{ id: 'N1' }]);
+  });
+
   it('writes the organisation with its option lists whole inside its document', async () => {
     const { store, db } = makeTestStore();
     const make = [{ name: 'Bosch', organization: 'ORG1', couchdb_id: 'M1', created_date_time: 'x', modified_date_time: 'y' }];

@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive, toRaw, type ComputedRef } from 'vue';
-import type { Store } from './store';
+import type { RecordSession, Store } from './store';
 import type { RecordOf } from './registry';
 import {
   type AttributeDef,
@@ -35,12 +35,16 @@ export interface NormalizedFields {
   rels: Record<string, RelValue>;
   /** Document fields the type does not declare, kept so a save does not drop them. */
   extra: Record<string, unknown>;
+  /** Declared attributes the document lacked, each with the value it read as. */
+  absent: Record<string, unknown>;
 }
 
 /** What a save wrote, so changes made while it was under way stay changed. */
 export interface SaveSnapshot {
   attrs: Record<string, unknown>;
   rels: Record<string, RelValue>;
+  /** Attributes the write left out because the document lacks them; none when not given. */
+  leftOut?: readonly string[];
 }
 
 export type ModelClass<T extends Model = Model> = {
@@ -90,6 +94,8 @@ export class Model {
   /** @internal */ readonly _s: RecordState;
   /** @internal */ _canon: SaveSnapshot = { attrs: {}, rels: {} };
   /** @internal */ _extra: Record<string, unknown> = {};
+  /** @internal Attributes the stored document lacks, with what they read as; a save leaves them out. */
+  _absent: Record<string, unknown> = {};
   /** @internal */ readonly _computed = new Map<string, ComputedRef<unknown>>();
 
   constructor(store: Store, id: string) {
@@ -118,6 +124,16 @@ export class Model {
   /** The stored document's revision; present on every record that was ever stored. */
   get rev(): string | undefined {
     return this._s.rev;
+  }
+
+  /** The session (its `model` is the logged-in user), put into every record by the wiring. */
+  get session(): RecordSession | null | undefined {
+    return this.store.session;
+  }
+
+  /** The translation service, put into every record by the wiring. */
+  get i18n(): unknown {
+    return this.store.i18n;
   }
 
   get schema(): TypeSchema {
@@ -208,10 +224,18 @@ export class Model {
     return typeof value === 'string' ? value : null;
   }
 
-  /** The ids held by a to-many or embedded relationship, in order. */
+  /** The ids held by a to-many or embedded relationship, in order (as stored with the record). */
   hasManyIds<T extends Model, K extends RelationshipName<T>>(this: T, name: K): string[] {
     const value = this._s.rels[name];
     return Array.isArray(value) ? [...value] : [];
+  }
+
+  // The stored ids, then those of the loaded records that point here and are not among them.
+  private listedIds(key: string, def: HasManyDef | EmbedsManyDef): string[] {
+    const ids = this.hasManyIds(key as never);
+    if (def.kind !== 'hasMany' || !def.gathered || !def.inverse) return ids;
+    const extra = this.store.recordsPointingAt(def.type, def.inverse, this.id).map((record) => record.id);
+    return [...ids, ...extra.filter((id) => !ids.includes(id))];
   }
 
   /**
@@ -224,10 +248,11 @@ export class Model {
       const id = this.belongsToId(name);
       return (id ? await this.store.findRecord(def.type, id) : null) as LoadedRelationship<T, K>;
     }
-    const ids = this.hasManyIds(name);
     if (def.kind === 'embedsMany') {
-      return ids.map((id) => this.store.peekRecord(def.type, id)).filter(Boolean) as LoadedRelationship<T, K>;
+      return this.hasManyIds(name).map((id) => this.store.peekRecord(def.type, id)).filter(Boolean) as LoadedRelationship<T, K>;
     }
+    if (def.gathered) await this.store.gatherInto([this], name);
+    const ids = this.listedIds(name, def);
     return (await Promise.all(ids.map((id) => this.store.findRecord(def.type, id)))) as LoadedRelationship<T, K>;
   }
 
@@ -243,9 +268,8 @@ export class Model {
 
   /** @internal */
   _getHasMany(key: string): Model[] {
-    const ids = this._s.rels[key];
-    if (!Array.isArray(ids)) return [];
     const def = this.relDef(key) as HasManyDef | EmbedsManyDef;
+    const ids = this.listedIds(key, def);
     const out: Model[] = [];
     for (const id of ids) {
       const related = this.store.peekRecord(def.type, id);
@@ -392,7 +416,10 @@ export class Model {
     this.store.unloadRecord(this);
   }
 
-  /** The record's document fields without the id (relationships as ids, embedded records whole). */
+  /**
+   * The record's declared fields without the id (relationships as ids, embedded records whole);
+   * fields of its document that the type does not declare are not among them.
+   */
   serialize(): Record<string, unknown> {
     return this.store.serialize(this);
   }
@@ -410,6 +437,7 @@ export class Model {
     this._canon = { attrs: { ...fields.attrs }, rels: cloneRels(fields.rels) };
     this._s.attrs = { ...fields.attrs };
     this._s.rels = cloneRels(fields.rels);
+    this._absent = {};
     this._s.isNew = true;
   }
 
@@ -421,6 +449,7 @@ export class Model {
     const raw = toRaw(this._s);
     this._canon = { attrs: { ...fields.attrs }, rels: cloneRels(fields.rels) };
     this._extra = fields.extra;
+    this._absent = fields.absent;
     const attrs: Record<string, unknown> = { ...fields.attrs };
     for (const key of Object.keys(raw.dirtyAttrs)) {
       if (toRaw(raw.attrs[key]) === toRaw(fields.attrs[key])) delete this._s.dirtyAttrs[key];
@@ -447,6 +476,9 @@ export class Model {
   _commit(written: SaveSnapshot, rev: string | undefined): void {
     const raw = toRaw(this._s);
     this._canon = { attrs: { ...written.attrs }, rels: cloneRels(written.rels) };
+    // What the write carried is in the document now; what it left out is still absent there.
+    const leftOut = new Set(written.leftOut ?? []);
+    for (const key of Object.keys(this._absent)) if (!leftOut.has(key)) delete this._absent[key];
     for (const key of Object.keys(raw.dirtyAttrs)) {
       if (toRaw(raw.attrs[key]) === toRaw(written.attrs[key])) delete this._s.dirtyAttrs[key];
     }

@@ -28,6 +28,12 @@ export interface HasManyDef<N extends string = string> {
   /** The to-one on the related type that points back, kept in step on assignment. */
   readonly inverse?: string;
   readonly async: boolean;
+  /**
+   * Besides the ids stored with this record, the list holds every loaded record whose `inverse`
+   * names this one, whoever wrote it: the store looks them up with a typed query on `inverse`
+   * when it loads this record, and takes in those that arrive by replication while it is loaded.
+   */
+  readonly gathered?: boolean;
 }
 
 /** Related records stored whole inside the parent's document, each with its `id`. */
@@ -81,9 +87,10 @@ export function belongsTo<N extends string>(
 
 export function hasMany<N extends string>(
   type: N,
-  options: { inverse?: string; async?: boolean } = {},
+  options: { inverse?: string; async?: boolean; gathered?: boolean } = {},
 ): HasManyDef<N> {
-  return { kind: 'hasMany', type, inverse: options.inverse, async: options.async ?? true };
+  if (options.gathered && !options.inverse) throw new Error(`A gathered to-many of ${type} needs its inverse.`);
+  return { kind: 'hasMany', type, inverse: options.inverse, async: options.async ?? true, gathered: options.gathered };
 }
 
 export function embedsMany<N extends string>(type: N): EmbedsManyDef<N> {

@@ -42,9 +42,11 @@ export function normalizeFields(
   const attrs: Record<string, unknown> = {};
   const rels: NormalizedFields['rels'] = {};
   const extra: Record<string, unknown> = {};
+  const absent: Record<string, unknown> = {};
   for (const [key, def] of Object.entries(schema.attributes)) {
     const value = fields[key];
     attrs[key] = value === undefined ? defaultOf(def) : deserializeValue(def.transform, value);
+    if (value === undefined) absent[key] = plainCopy(attrs[key]);
   }
   for (const [key, def] of Object.entries(schema.relationships)) {
     const value = fields[key];
@@ -69,7 +71,7 @@ export function normalizeFields(
     if (key in schema.attributes || key in schema.relationships || DATABASE_KEYS.has(key)) continue;
     extra[key] = value;
   }
-  return { attrs, rels, extra };
+  return { attrs, rels, extra, absent };
 }
 
 /** Defaults of a record made on the device. */
@@ -78,20 +80,46 @@ export function defaultFields(schema: TypeSchema): NormalizedFields {
   const rels: NormalizedFields['rels'] = {};
   for (const [key, def] of Object.entries(schema.attributes)) attrs[key] = defaultOf(def);
   for (const [key, def] of Object.entries(schema.relationships)) rels[key] = def.kind === 'belongsTo' ? null : [];
-  return { attrs, rels, extra: {} };
+  return { attrs, rels, extra: {}, absent: {} };
+}
+
+export interface SerializeOptions {
+  /**
+   * Keep the fields of the stored document that the type does not declare. Only the writer of
+   * the record's own document sets this: anything else (a copy inside another record, a REST
+   * body) carries the declared fields alone.
+   */
+  keepUndeclared?: boolean;
+}
+
+// Plain data only (what documents hold), so its JSON text is a faithful comparison.
+const sameData = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** An attribute the stored document lacked and that still holds what it read as: it stays absent. */
+export function staysAbsent(record: Model, key: string, value: unknown = plainCopy(toRaw(record._s).attrs[key])): boolean {
+  const absent = record._absent;
+  if (!(key in absent) || key in toRaw(record._s).dirtyAttrs) return false;
+  return sameData(value, absent[key]);
 }
 
 /**
- * Record → stored fields, without the id: every declared attribute (no value as null), to-one
- * relationships as an id or null, to-many ones as id lists ([] when empty), embedded records
- * as objects with their `id`. Fields of the document the type does not declare are kept.
+ * Record → stored fields, without the id: the declared attributes (no value as null; one the
+ * stored document lacked, and that was neither assigned nor changed in place since, is left
+ * out), to-one relationships as an id or null, to-many ones as id lists ([] when empty),
+ * embedded records as objects with their `id`.
  */
-export function serializeRecord(record: Model, peek: (type: string, id: string) => Model | null): Record<string, unknown> {
+export function serializeRecord(
+  record: Model,
+  peek: (type: string, id: string) => Model | null,
+  options: SerializeOptions = {},
+): Record<string, unknown> {
   const schema = record.schema;
   const state = toRaw(record._s);
-  const out: Record<string, unknown> = plainCopy(record._extra);
+  const out: Record<string, unknown> = options.keepUndeclared ? plainCopy(record._extra) : {};
   for (const [key, def] of Object.entries(schema.attributes)) {
-    out[key] = serializeValue(def.transform, plainCopy(state.attrs[key]));
+    const value = plainCopy(state.attrs[key]);
+    if (staysAbsent(record, key, value)) continue;
+    out[key] = serializeValue(def.transform, value);
   }
   for (const [key, def] of Object.entries(schema.relationships)) {
     const value = state.rels[key];
@@ -103,7 +131,7 @@ export function serializeRecord(record: Model, peek: (type: string, id: string) 
       const objects: Record<string, unknown>[] = [];
       for (const id of Array.isArray(value) ? value : []) {
         const child = peek(def.type, id);
-        if (child) objects.push({ id, ...serializeRecord(child, peek) });
+        if (child) objects.push({ id, ...serializeRecord(child, peek, options) });
       }
       out[key] = objects;
     }

@@ -3,15 +3,24 @@ import type { Adapter, AdapterTypes, Query, ResourceData } from './adapter';
 import { camelTypeName, newRecordId } from './ids';
 import { Model, type ModelClass, type SaveSnapshot } from './model';
 import type { RecordOf } from './registry';
-import { defaultFields, normalizeFields, serializeRecord } from './serializer';
+import { defaultFields, normalizeFields, serializeRecord, staysAbsent } from './serializer';
 
 export interface StoreOptions {
   /** The record types the store knows (subclasses of `Model`). */
   types?: ModelClass<any>[];
   /** Adapters by name; every type names one in its schema (`application` by default). */
   adapters?: Record<string, Adapter>;
-  /** The logged-in user's id, stamped as `modified_by` by changing saves. */
+  /** The logged-in user's id, stamped as `modified_by` by changing saves; by default the session's `model`. */
   currentUserId?: () => string | null | undefined;
+  /** The session every record reaches as `session`; the start-up wiring connects it. */
+  session?: () => RecordSession | null | undefined;
+  /** The translation service every record reaches as `i18n`. */
+  i18n?: () => unknown;
+}
+
+/** What records read of the session: the logged-in user's record, or nothing. */
+export interface RecordSession {
+  readonly model: { id?: unknown } | null | undefined;
 }
 
 export interface FindOptions {
@@ -34,6 +43,9 @@ export class Store {
   /** Connected by the start-up wiring to the session's logged-in user. */
   currentUserId: () => string | null | undefined;
 
+  private readonly sessionSource: () => RecordSession | null | undefined;
+  private readonly i18nSource: () => unknown;
+
   private readonly classes = new Map<string, ModelClass>();
   private readonly byCamel = new Map<string, ModelClass>();
   private readonly adapters = new Map<string, Adapter>();
@@ -42,10 +54,26 @@ export class Store {
   private readonly missing = new Set<string>();
 
   constructor(options: StoreOptions = {}) {
-    this.currentUserId = options.currentUserId ?? (() => undefined);
+    this.sessionSource = options.session ?? (() => undefined);
+    this.i18nSource = options.i18n ?? (() => undefined);
+    // Nothing when the session holds no user record.
+    this.currentUserId = options.currentUserId ?? (() => {
+      const id = this.session?.model?.id;
+      return typeof id === 'string' && id !== '' ? id : null;
+    });
     for (const type of options.types ?? []) this.registerType(type);
     for (const [name, adapter] of Object.entries(options.adapters ?? {})) this.registerAdapter(name, adapter);
     markRaw(this);
+  }
+
+  /** The session, as the wiring gave it. */
+  get session(): RecordSession | null | undefined {
+    return this.sessionSource();
+  }
+
+  /** The translation service, as the wiring gave it. */
+  get i18n(): unknown {
+    return this.i18nSource();
   }
 
   // ---- types and adapters -------------------------------------------------------------
@@ -259,12 +287,62 @@ export class Store {
     this.findRecord(type, id).catch(() => this.missing.add(key));
   }
 
+  /** The loaded records of `type` whose to-one `inverse` holds `id`. Reactive, like `peekAll`. */
+  recordsPointingAt(type: string, inverse: string, id: string): Model[] {
+    return (this.peekAll(type) as Model[]).filter((record) => record.belongsToId(inverse as never) === id);
+  }
+
+  /**
+   * Loads the records a gathered to-many of these records holds without their listing them:
+   * one typed query on the related type's `inverse` for all of them. A failure leaves the
+   * stored ids alone.
+   */
+  async gatherInto(records: Model[], key: string): Promise<void> {
+    const def = records[0]?.schema.relationships[key];
+    if (def?.kind !== 'hasMany' || !def.gathered || !def.inverse || !this.hasType(def.type)) return;
+    const ids = [...new Set(records.map((record) => record.id))];
+    const value = ids.length === 1 ? ids[0] : { $in: ids };
+    await this.query(def.type, { filter: { [def.inverse]: value } }).catch((error: unknown) => {
+      console.error(`The ${def.type} records of ${records[0].modelName} could not be read.`, error);
+    });
+  }
+
+  /**
+   * A stored record that is not in memory and points at a loaded record listing it through a
+   * gathered to-many (an injury of an open incident report, written on another device) is taken
+   * in, so that list shows it. Answers whether it was.
+   */
+  adoptIfGathered(resource: ResourceData): boolean {
+    if (this.peekRecord(resource.type, resource.id)) return false;
+    const schema = this.modelFor(resource.type).schema;
+    for (const [key, def] of Object.entries(schema.relationships)) {
+      if (def.kind !== 'belongsTo' || !def.inverse || !this.hasType(def.type)) continue;
+      const other = this.modelFor(def.type).schema.relationships[def.inverse];
+      const parentId = resource.fields[key];
+      if (other?.kind !== 'hasMany' || !other.gathered || typeof parentId !== 'string') continue;
+      if (!this.peekRecord(def.type, parentId)) continue;
+      const record = this.push(resource) as Model;
+      void this.resolveLoadedWith([record]);
+      return true;
+    }
+    return false;
+  }
+
   // Relationships declared "loaded with the record" are resolved before a find answers; a
-  // related record that is not on the device leaves the relationship empty.
+  // related record that is not on the device leaves the relationship empty. Gathered to-manys
+  // are looked up too.
   private async resolveLoadedWith(records: Model[]): Promise<void> {
     const loads: Promise<unknown>[] = [];
+    // By type and relationship name, so one query serves all records of a type.
+    const gathering = new Map<string, { key: string; members: Model[] }>();
     for (const record of records) {
       for (const [key, def] of Object.entries(record.schema.relationships)) {
+        if (def.kind === 'hasMany' && def.gathered) {
+          const group = `${record.modelName} ${key}`;
+          const entry = gathering.get(group) ?? { key, members: [] };
+          entry.members.push(record);
+          gathering.set(group, entry);
+        }
         if (def.kind === 'embedsMany' || def.async || !this.hasType(def.type)) continue;
         const ids = def.kind === 'belongsTo' ? [record.belongsToId(key as never)] : record.hasManyIds(key as never);
         for (const id of ids) {
@@ -272,13 +350,24 @@ export class Store {
         }
       }
     }
+    for (const { key, members } of gathering.values()) loads.push(this.gatherInto(members, key));
     await Promise.all(loads);
   }
 
   // ---- writing ------------------------------------------------------------------------------
 
+  /** The record's declared fields, as a copy in another record or a REST body carries them. */
   serialize(record: Model): Record<string, unknown> {
     return serializeRecord(record, (type, id) => this.peekRecord(type, id));
+  }
+
+  /**
+   * The content of the record's own document: its declared fields and the fields of the stored
+   * document its type does not declare (another type may share the document, the server may
+   * add fields), so writing it back drops nothing.
+   */
+  serializeDocument(record: Model): Record<string, unknown> {
+    return serializeRecord(record, (type, id) => this.peekRecord(type, id), { keepUndeclared: true });
   }
 
   /** Writes a record through its adapter (used by `save`; call `record.save()` instead). */
@@ -309,19 +398,23 @@ export class Store {
 
   private snapshotWithEmbedded(record: Model): { own: SaveSnapshot; children: Array<[Model, SaveSnapshot]> } {
     const children: Array<[Model, SaveSnapshot]> = [];
+    const snapshot = (model: Model): SaveSnapshot => ({
+      ...model._snapshot(),
+      leftOut: Object.keys(model._absent).filter((key) => staysAbsent(model, key)),
+    });
     const visit = (parent: Model) => {
       for (const [key, def] of Object.entries(parent.schema.relationships)) {
         if (def.kind !== 'embedsMany') continue;
         for (const id of parent.hasManyIds(key as never)) {
           const child = this.peekRecord(def.type, id);
           if (!child) continue;
-          children.push([child, child._snapshot()]);
+          children.push([child, snapshot(child)]);
           visit(child);
         }
       }
     };
     visit(record);
-    return { own: record._snapshot(), children };
+    return { own: snapshot(record), children };
   }
 
   private rekey(record: Model, id: string): void {

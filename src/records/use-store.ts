@@ -1,7 +1,7 @@
 import { lookup, registerFactory } from '../frame/container';
 import { createLocalDatabase, type LocalDatabase } from './local/database';
 import { ApplicationAdapter, type ApplicationAdapterOptions } from './local/application-adapter';
-import { Store } from './store';
+import { Store, type RecordSession } from './store';
 import { recordTypes } from './types';
 import { installRestTransport } from './rest';
 import { ConnectionStatus, useConnectionStatus } from './connection-status';
@@ -19,8 +19,12 @@ declare module './adapter' {
 }
 
 export interface RecordServiceOptions {
-  /** The logged-in user's id for `modified_by`; the wiring connects the session here. */
+  /** The logged-in user's id for `modified_by`; by default the id of the session's `model`. */
   currentUserId?: () => string | null | undefined;
+  /** The session every record reaches; the wiring connects it here. */
+  session?: () => RecordSession | null | undefined;
+  /** The translation service every record reaches. */
+  i18n?: () => unknown;
   /** Opens the local database; `local_vantorel` on IndexedDB by default. */
   createDatabase?: () => LocalDatabase;
   /** Makes the application adapter; the synchronization layer passes its replicating one. */
@@ -34,7 +38,13 @@ export function createStore(options: RecordServiceOptions = {}): Store {
     isOnline: () => useConnectionStatus().online,
   };
   const adapter = (options.createApplicationAdapter ?? ((o) => new ApplicationAdapter(o)))(adapterOptions);
-  const store = new Store({ types: recordTypes, adapters: { application: adapter }, currentUserId: options.currentUserId });
+  const store = new Store({
+    types: recordTypes,
+    adapters: { application: adapter },
+    currentUserId: options.currentUserId,
+    session: options.session,
+    i18n: options.i18n,
+  });
   // The server-side ("-online") types travel over the API server.
   installRestTransport(store);
   return store;

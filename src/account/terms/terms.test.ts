@@ -7,6 +7,7 @@ import { setConfig, type AppConfig } from '../../frame/config';
 import { register, resetContainer } from '../../frame/container';
 import { registerModals, resetModalRegistry, useOutlets } from '../../frame/outlets';
 import { registerModalMap } from '../../frame/outlets/modal-map';
+import { currentRouteName } from '../../frame/routing';
 import TermsScreen from './TermsScreen.vue';
 import { LEGAL_TEXT } from './legal-text';
 import { modals } from './modals';
@@ -49,7 +50,6 @@ describe('terms dialog', () => {
     registerModals(modals);
     setConfig({ modulePrefix: 'vantorel', environment: 'test', APP: { API_HOST: '', API_NAMESPACE: 'api/v4', API_REPORTS: 'reports/v1', DOMAIN_KEY: 'vantorel', name: 'vantorel', version: '1' } } as AppConfig);
     register('metrics', { trackEvent: () => undefined, trackPage: () => undefined } as never);
-    ({ wrapper } = await mountApp('/splash'));
   });
 
   afterEach(() => {
@@ -57,16 +57,33 @@ describe('terms dialog', () => {
     setConfig(undefined);
   });
 
+  async function closeWithCloseButton(): Promise<void> {
+    const dialog = document.querySelector('#modal-dialog')!;
+    const close = [...dialog.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Close')!;
+    close.click();
+    await vi.waitFor(() => expect(useOutlets().modal).toBeNull());
+  }
+
   it('shows the terms over the screen under "Terms and Conditions" and closes with "Close"', async () => {
+    ({ wrapper } = await mountApp('/splash'));
     sendAction('terms');
     await vi.waitFor(() => expect(document.querySelector('#modal-dialog.in')).not.toBeNull());
     const dialog = document.querySelector('#modal-dialog')!;
     expect(dialog.querySelector('.modal-title')!.textContent!.trim()).toBe('Terms and Conditions');
     expect(dialog.querySelector('[data-terms]')!.textContent).toContain('Acknowledgement');
     expect(dialog.querySelectorAll('[data-terms] ol')).toHaveLength(14);
-    const close = [...dialog.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Close')!;
-    close.click();
-    await vi.waitFor(() => expect(useOutlets().modal).toBeNull());
+    await closeWithCloseButton();
+    expect(currentRouteName()).toBe('splash');
+  });
+
+  it('on the terms page a closed modal leads to the welcome screen, without a backdrop left behind', async () => {
+    ({ wrapper } = await mountApp('/terms'));
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="terms"]')).not.toBeNull());
+    sendAction('terms');
+    await vi.waitFor(() => expect(document.querySelector('#modal-dialog.in')).not.toBeNull());
+    await closeWithCloseButton();
+    await vi.waitFor(() => expect(currentRouteName()).toBe('welcome'));
+    expect(document.querySelectorAll('.modal-backdrop, .modal.in')).toHaveLength(0);
   });
 });
 

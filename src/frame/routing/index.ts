@@ -24,4 +24,5 @@ export {
 } from './routing';
 export type { FindRecord, RoutingOptions, TrackPage, TransitionArg } from './routing';
 export { resetScrollPosition, unloadUnusedModel } from './mixins';
-export { default as LoadingView } from './LoadingView.vue';
+// The one loading view, the same component screens show while their lists load.
+export { default as LoadingView } from '../../controls/Loading.vue';

@@ -18,12 +18,23 @@ export const ROUTES_WITHOUT_NAVBAR: ReadonlySet<string> = new Set([
   'certificates.loading',
 ]);
 
+/**
+ * The logged-out entry screens: they have no top bar, yet their status bar says that sign-up
+ * and login need a connection. The profile and certificate screens show no status bar at all.
+ */
+export const ENTRY_ROUTES_WITH_STATUS_BAR: ReadonlySet<string> = new Set(['splash', 'welcome', 'auth', 'reset', 'signup']);
+
 export const MANUAL_RELOAD_KEY = 'manual_reload';
 export const CHAT_REFRESH_MS = 30000;
 export const MENU_OPEN_CLASS = 'pmr-open';
 
 export function showNavbarOn(routeName: string | null | undefined): boolean {
   return !ROUTES_WITHOUT_NAVBAR.has(String(routeName ?? ''));
+}
+
+/** Where the status bar shows on its own, without the top bar. */
+export function showStandaloneStatusBarOn(routeName: string | null | undefined): boolean {
+  return ENTRY_ROUTES_WITH_STATUS_BAR.has(String(routeName ?? ''));
 }
 
 export function profileName(user: { first_name?: unknown; username?: unknown } | null | undefined): string {

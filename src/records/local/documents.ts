@@ -17,7 +17,7 @@ export function documentToResource(typeName: string, id: string, doc: StoredDocu
 }
 
 export function recordToDocument(record: Model): StoredDocument {
-  const doc: StoredDocument = { _id: docIdOf(record.schema, record.id), ...record.serialize() };
+  const doc: StoredDocument = { _id: docIdOf(record.schema, record.id), ...record.store.serializeDocument(record) };
   if (record.rev) doc._rev = record.rev;
   return doc;
 }

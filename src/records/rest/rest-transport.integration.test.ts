@@ -11,7 +11,7 @@ import { createLocalDatabase } from '../local/database';
 import { Store } from '../store';
 import { ReplicatingAdapter } from '../sync/replicating-adapter';
 import { recordTypes } from '../types';
-import { HazardOnline, installRestTransport, InspectionTemplateOnline, RestError } from '.';
+import { HazardOnline, installRestTransport, InspectionTemplateOnline, onlineRecordTypes, RestError } from '.';
 
 let server: SpawnedServer;
 let alice: TestUser;
@@ -22,6 +22,7 @@ interface Sent {
   method: string;
   url: URL;
   authorization: string | null;
+  body?: string;
 }
 
 const cleanups: Array<() => Promise<unknown>> = [];
@@ -70,9 +71,8 @@ function makeStore(options: { replicate?: boolean } = {}) {
       createDatabase: () => createLocalDatabase(name),
       storage: localStorage,
       isOnline: () => true,
-      isUserLoggedIn: () => Boolean(localStorage.getItem('auth_couchdb_token')),
-      notifyProgress: () => undefined,
-      logout: async () => undefined,
+      session: () => ({ isUserLoggedIn: Boolean(localStorage.getItem('auth_couchdb_token')), destroyLocalDBAndLogout: async () => true }),
+      synchronization: () => ({ notifySynchronizationProgress: () => undefined }),
       reload: () => undefined,
       config: () => ({ APP: { API_HOST: server.url, API_NAMESPACE: 'api/v4' } as AppConfig['APP'] }),
       fetch: freshFetch,
@@ -81,7 +81,12 @@ function makeStore(options: { replicate?: boolean } = {}) {
   const store = new Store({ types: recordTypes, adapters: { application: adapter }, currentUserId: () => localStorage.getItem('user_id') });
   installRestTransport(store, {
     fetch: (url, init) => {
-      sent.push({ method: init?.method ?? 'GET', url: new URL(String(url)), authorization: new Headers(init?.headers).get('Authorization') });
+      sent.push({
+        method: init?.method ?? 'GET',
+        url: new URL(String(url)),
+        authorization: new Headers(init?.headers).get('Authorization'),
+        body: typeof init?.body === 'string' ? init.body : undefined,
+      });
       return fetch(url, init);
     },
   });
@@ -160,6 +165,22 @@ describe('lookups by id', () => {
     await store.findRecord('hazard-online', a.id);
     expect(hazardGets(sent).map((s) => s.url.pathname)).toEqual([`/api/v4/hazards/${a.id}`]);
     await expect(store.findRecord('hazard-online', 'NO-SUCH-ID')).rejects.toMatchObject({ name: 'not_found', status: 404 });
+  });
+
+  it('loads no relationship with the record: finding an observation of an inspection is one request', async () => {
+    login(alice);
+    const inspection = await post(alice, 'inspections', 'inspection', { draft: false, answers: [] });
+    const observation = await post(alice, 'observations', 'observation', { description: 'Open pit', inspection: inspection.id, modified_by: alice.user_id });
+    const { store, sent } = makeStore();
+    const record = await store.findRecord('observation-online', observation.id);
+    expect(sent.map((s) => `${s.method} ${s.url.pathname}`)).toEqual([`GET /api/v4/observations/${observation.id}`]);
+    // Read when asked for.
+    expect((await record.loadRelated('inspection'))?.id).toBe(inspection.id);
+    expect(sent).toHaveLength(2);
+    // The same holds for the relationships to local types (supervisor, modified_by).
+    const loadedWith = onlineRecordTypes.flatMap((type) =>
+      Object.entries(type.schema.relationships).filter(([, def]) => def.kind !== 'embedsMany' && !def.async).map(([name]) => `${type.modelName}.${name}`));
+    expect(loadedWith).toEqual([]);
   });
 
   it("looks a server-side meeting's hazards up as server-side records, in one request", async () => {
@@ -291,6 +312,27 @@ describe('saving', () => {
     await hazard.destroyRecord();
     expect(sent.at(-1)).toMatchObject({ method: 'DELETE' });
     expect((await getFromServer(alice, `hazards/${hazard.id}`)).status).toBe(404);
+  });
+
+  it('sends the declared fields only; the server keeps the fields it holds besides', async () => {
+    login(alice);
+    const created = await post(alice, 'hazards', 'hazard', { description: 'Blocked exit', server_note: 'kept on the server' });
+    const { store, sent } = makeStore();
+    const hazard = await store.findRecord('hazard-online', created.id);
+    hazard.description = 'Blocked fire exit';
+    await hazard.save();
+    const fresh = store.createRecord('hazard-online', { description: 'Recorded after it' });
+    await fresh.save();
+
+    const { attributes, relationships } = hazard.schema;
+    const bodies = sent.filter((s) => s.body).map((s) => [s.method, JSON.parse(s.body!).hazard as Record<string, unknown>] as const);
+    expect(bodies.map(([method]) => method)).toEqual(['PUT', 'POST']);
+    for (const [, body] of bodies) {
+      const undeclared = Object.keys(body).filter((key) => !(key in attributes) && !(key in relationships) && key !== 'id' && key !== 'rev');
+      expect(undeclared).toEqual([]);
+    }
+    expect(bodies[0][1]).toMatchObject({ id: created.id, description: 'Blocked fire exit' });
+    expect((await getFromServer(alice, `hazards/${created.id}`)).body.hazard).toMatchObject({ description: 'Blocked fire exit', server_note: 'kept on the server' });
   });
 
   it('settles a conflict: reloads, puts the changed fields back on top and saves once more', async () => {

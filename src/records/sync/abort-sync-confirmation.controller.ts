@@ -4,10 +4,8 @@ import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import { useMetrics } from '../../frame/analytics';
 import { t } from '../../locales/lookup';
-import { destroyLocalDBAndLogout } from '../../account/logout';
-import { useSession } from '../../account/session';
 import { useConnectionStatus } from '../connection-status';
-import { useSynchronization } from './services';
+import { useSynchronization, useSynchronizationSession } from './services';
 
 export const useAbortSyncConfirmationController = defineStore('modals/abort_sync_confirmation', () => {
   const isLoggingOut = ref(false);
@@ -22,7 +20,7 @@ export const useAbortSyncConfirmationController = defineStore('modals/abort_sync
     useMetrics().trackEvent({ event });
     isLoggingOut.value = true;
     logoutFailed.value = false;
-    const loggingOut = destroyLocalDBAndLogout(useSession());
+    const loggingOut = useSynchronizationSession().destroyLocalDBAndLogout();
     useSynchronization().abortSync();
     // Success ends in a reload; a failure leaves the page as it was.
     if ((await loggingOut) === false) {

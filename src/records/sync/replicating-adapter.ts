@@ -40,13 +40,22 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** What the adapter needs of the session: its login gates set-up; a database gone for good logs out. */
+export interface AdapterSession {
+  readonly isUserLoggedIn: boolean;
+  destroyLocalDBAndLogout(): Promise<unknown>;
+}
+
+/** What the adapter tells the first synchronization. */
+export interface AdapterSynchronization {
+  notifySynchronizationProgress(report: ProgressReport): void;
+}
+
 export interface ReplicatingAdapterOptions extends ApplicationAdapterOptions {
-  /** The session's `isUserLoggedIn`. */
-  isUserLoggedIn: () => boolean;
-  /** The first synchronization's `notifySynchronizationProgress`. */
-  notifyProgress: (report: ProgressReport) => void;
-  /** The session's `destroyLocalDBAndLogout`. */
-  logout: () => Promise<void>;
+  /** The session, handed in by the wiring (it belongs to a higher layer). */
+  session: () => AdapterSession;
+  /** The first-synchronization service, which receives the progress of the pulls. */
+  synchronization: () => AdapterSynchronization;
   config: () => Pick<AppConfig, 'APP'>;
   createRemote?: (path: string, storage: Storage) => LocalDatabase;
   fetch?: typeof fetch;
@@ -97,6 +106,20 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     this.timers = options.timers ?? browserTimers;
   }
 
+  /** The session; its `isUserLoggedIn` gates initialisation. */
+  get session(): AdapterSession {
+    return this.options.session();
+  }
+
+  /** The first synchronization, which receives progress notifications. */
+  get synchronization(): AdapterSynchronization {
+    return this.options.synchronization();
+  }
+
+  private notifyProgress(report: ProgressReport): void {
+    this.synchronization.notifySynchronizationProgress(report);
+  }
+
   override attach(store: Store): void {
     super.attach(store);
     // The adapter's construction step: with a stored login it replicates from the start.
@@ -108,7 +131,7 @@ export class ReplicatingAdapter extends ApplicationAdapter {
    * login. The first synchronization calls it again at each stage start.
    */
   override async init(): Promise<void> {
-    const setUp = this.options.isUserLoggedIn() && !this.adapterInitiated;
+    const setUp = this.session.isUserLoggedIn && !this.adapterInitiated;
     if (setUp) this.adapterInitiated = true;
     await super.init();
     if (!setUp) {
@@ -170,9 +193,9 @@ export class ReplicatingAdapter extends ApplicationAdapter {
       const pull = db.replicate.from(remote, { ...FIRST_PULL_OPTIONS, selector: { ...FIRST_PULL_OPTIONS.selector } });
       this.firstPull = pull;
       pull
-        .on('change', (change) => this.options.notifyProgress({ pending: (change as { pending?: number }).pending }))
+        .on('change', (change) => this.notifyProgress({ pending: (change as { pending?: number }).pending }))
         .on('complete', (complete) => {
-          this.options.notifyProgress({});
+          this.notifyProgress({});
           this.refreshLastUpdateSeq().catch((error: unknown) => console.error('Could not record the update sequence.', error));
           resolve(complete);
         })
@@ -227,9 +250,9 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     const options: PouchDB.Replication.ReplicateOptions = { ...LIVE_PULL_OPTIONS };
     if (since !== undefined) options.since = since;
     this.pull = this.db.replicate.from(this.remote!, options)
-      .on('change', (change) => this.options.notifyProgress({ pending: (change as { pending?: number }).pending }))
+      .on('change', (change) => this.notifyProgress({ pending: (change as { pending?: number }).pending }))
       .on('paused', () => {
-        this.options.notifyProgress({});
+        this.notifyProgress({});
         this.refreshLastUpdateSeq().catch((error: unknown) => console.error('Could not record the update sequence.', error));
       });
   }
@@ -328,7 +351,7 @@ export class ReplicatingAdapter extends ApplicationAdapter {
         return;
       }
       this.stopped = true;
-      await this.options.logout();
+      await this.session.destroyLocalDBAndLogout();
     } finally {
       this.checkingVersion = false;
     }

@@ -90,9 +90,8 @@ function makeAdapter(overrides: Partial<ReplicatingAdapterOptions> = {}) {
     createDatabase: () => createLocalDatabase(name),
     storage: localStorage,
     isOnline: () => true,
-    isUserLoggedIn: () => Boolean(localStorage.getItem('auth_couchdb_token')),
-    notifyProgress: (report) => progress.push(report.pending),
-    logout,
+    session: () => ({ isUserLoggedIn: Boolean(localStorage.getItem('auth_couchdb_token')), destroyLocalDBAndLogout: logout }),
+    synchronization: () => ({ notifySynchronizationProgress: (report) => progress.push(report.pending) }),
     reload,
     config: () => ({ APP: { API_HOST: server.url, API_NAMESPACE: 'api/v4' } as never }),
     pushRetryMs: 200,
@@ -142,6 +141,34 @@ describe('first pull and live replication', () => {
     // a second init in the same page life starts nothing more
     await adapter.init();
     expect(firstPull).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the live push after the pulled local sequence with a 2000 ms wait, the live pull after the remote sequence, each once', async () => {
+    const account = await createAccount({ filler_documents: 20 });
+    storeLogin(account);
+    const { adapter, attach } = makeAdapter({ pushRetryMs: undefined });
+    const push = vi.spyOn(adapter.db.replicate, 'to');
+    const pull = vi.spyOn(adapter.db.replicate, 'from');
+    attach(); // the adapter's own construction step: the first init
+    await adapter.init();
+    const localSeq = (await adapter.db.info()).update_seq;
+    const remoteSeq = (await serverSide(account).info()).update_seq;
+    expect(Number(localSeq)).toBeGreaterThan(0);
+
+    expect(pull).toHaveBeenCalledTimes(2);
+    const [firstPull, livePull] = pull.mock.calls.map(([, options]) => options);
+    expect(firstPull).toMatchObject({ batch_size: 500, batches_limit: 5, checkpoint: 'target', style: 'main_only' });
+    expect(firstPull).not.toHaveProperty('live');
+    expect(livePull).toMatchObject({ live: true, retry: true, batch_size: 200, batches_limit: 5, since: remoteSeq });
+
+    expect(push).toHaveBeenCalledTimes(1);
+    const livePush = push.mock.calls[0][1]!;
+    expect(livePush).toMatchObject({ live: true, retry: true, since: localSeq });
+    expect([0, 1000, 60000].map((delay) => livePush.back_off_function!(delay))).toEqual([2000, 2000, 2000]);
+
+    await adapter.init();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(pull).toHaveBeenCalledTimes(2);
   });
 
   it('runs no first pull on a database that already holds documents without the marker', async () => {
@@ -272,6 +299,21 @@ describe('logout push', () => {
     expect(await has(serverSide(account), 'hazard_2_LAST_EDIT')).toBe(true);
   });
 
+  it('with a login but no database path: nothing waiting lets the user go, a change made offline keeps them', async () => {
+    const account = await createAccount();
+    storeLogin(account);
+    localStorage.removeItem('couchdb_path');
+    const online = { value: true };
+    const { adapter, attach } = makeAdapter({ isOnline: () => online.value });
+    attach();
+    await adapter.init();
+    expect(adapter.remote).toBeUndefined();
+    await expect(pushBeforeLogout(adapter, true)).resolves.toBeUndefined();
+    online.value = false;
+    await adapter.db.put({ _id: 'hazard_2_NOWHERE', title: 'typed offline' });
+    await expect(pushBeforeLogout(adapter, false)).rejects.toThrow('There is no remote database to push the 1 waiting changes to.');
+  });
+
   it('fails offline when an edit waits, and when the push cannot finish in time', async () => {
     const account = await createAccount();
     storeLogin(account);
@@ -287,6 +329,7 @@ describe('logout push', () => {
 function adapterLike(adapter: ReplicatingAdapter) {
   return {
     db: adapter.db,
+    remote: adapter.remote,
     amountOfItemsWaitingToBeSynced: () => adapter.amountOfItemsWaitingToBeSynced(),
     isPushCaughtUp: () => adapter.isPushCaughtUp(),
     doSingleShotReplication: () => new Promise<never>(() => undefined),

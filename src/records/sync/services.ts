@@ -6,8 +6,6 @@ import { useLogClient } from '../../frame/log-client';
 import { useMetrics } from '../../frame/analytics';
 import { useWoof } from '../../frame/woof';
 import { t } from '../../locales/lookup';
-import { destroyLocalDBAndLogout } from '../../account/logout';
-import { useSession } from '../../account/session';
 import type { LogStatus } from '../../platform/log-collection';
 import { useConnectionStatus } from '../connection-status';
 import type { ApplicationAdapterOptions } from '../local/application-adapter';
@@ -21,6 +19,26 @@ declare module '../../frame/container' {
     synchronization: SynchronizationService;
     'synchronization-bar': SynchronizationBarService;
   }
+}
+
+/**
+ * What the synchronization layer needs of the session. The session belongs to the account
+ * layer above this one, whose wiring registers it under `session`; nothing here imports it.
+ */
+export interface SynchronizationSession {
+  readonly isUserLoggedIn: boolean;
+  /** The logged-in user's `my-user` record, or nothing. */
+  readonly model: { id?: unknown } | null | undefined;
+  setCurrentUser(): Promise<unknown>;
+  /** Pushes what waits, then logs out; `onFailure` when it could not push. */
+  logout(onFailure?: () => void): Promise<void>;
+  /** Destroys the local database without pushing and logs out; false when it could not. */
+  destroyLocalDBAndLogout(): Promise<boolean>;
+}
+
+/** The session, as the wiring registered it. */
+export function useSynchronizationSession(): SynchronizationSession {
+  return lookup('session');
 }
 
 function currentRouteName(): string | undefined {
@@ -37,11 +55,8 @@ function trackEvent(event: string, properties: Record<string, unknown>): void {
 export function createReplicatingAdapter(options: ApplicationAdapterOptions): ReplicatingAdapter {
   return new ReplicatingAdapter({
     ...options,
-    isUserLoggedIn: () => useSession().isUserLoggedIn,
-    notifyProgress: (report) => useSynchronization().notifySynchronizationProgress(report),
-    logout: async () => {
-      await destroyLocalDBAndLogout(useSession());
-    },
+    session: useSynchronizationSession,
+    synchronization: useSynchronization,
     config: getConfig,
   });
 }
@@ -58,8 +73,8 @@ export function useSynchronization(): SynchronizationService {
     registerFactory('synchronization', () => new SynchronizationService({
       storage: window.localStorage,
       adapter: () => useApplicationAdapter(),
-      isUserLoggedIn: () => useSession().isUserLoggedIn,
-      setCurrentUser: () => useSession().setCurrentUser(),
+      isUserLoggedIn: () => useSynchronizationSession().isUserLoggedIn,
+      setCurrentUser: () => useSynchronizationSession().setCurrentUser(),
       findAll: (type) => useStore().findAll(type),
       config: getConfig,
       trackEvent,
@@ -75,7 +90,7 @@ export function useSynchronizationBar(): SynchronizationBarService {
     registerFactory('synchronization-bar', () => new SynchronizationBarService({
       adapter: () => useApplicationAdapter() as ReplicatingAdapter,
       isOnline: () => useConnectionStatus().online,
-      isUserLoggedIn: () => useSession().isUserLoggedIn,
+      isUserLoggedIn: () => useSynchronizationSession().isUserLoggedIn,
       isSyncProcessDone: () => useSynchronization().isSyncProcessDone,
       showSuccess: (message) => useWoof().success(message),
       t: (key) => t(key),

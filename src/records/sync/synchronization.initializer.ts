@@ -5,15 +5,20 @@ import { registerModals } from '../../frame/outlets';
 import { defineInitializer } from '../../frame/wiring';
 import { registerRecordServices } from '../use-store';
 import { useAbortSyncConfirmationController } from './abort-sync-confirmation.controller';
-import { createReplicatingAdapter, useSynchronization, useSynchronizationBar } from './services';
+import { useI18n } from '../../locales/lookup';
+import { createReplicatingAdapter, useSynchronization, useSynchronizationBar, useSynchronizationSession } from './services';
 
 export default defineInitializer({
   name: 'synchronization',
+  // The adapter made below asks the session whether anyone is logged in.
+  after: 'session',
   async initialize({ config }) {
     if (!isRegistered('store')) {
       registerRecordServices({
         createApplicationAdapter: createReplicatingAdapter,
-        currentUserId: () => window.localStorage.getItem('user_id'),
+        // `modified_by` is the session's user record, nothing while it holds none.
+        session: useSynchronizationSession,
+        i18n: () => useI18n(),
       });
     }
     // Made now so they exist before any screen or the start-up work asks for them.

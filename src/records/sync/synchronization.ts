@@ -165,7 +165,7 @@ export class SynchronizationService {
 
   startSignUpCreateCouchDb(): void {
     this.enter('signup-db');
-    void this.waitForPreparation('signup');
+    void this.waitForCouchDatabaseCreationAndEssentialSynced();
   }
 
   startSignUpSynchronization(): void {
@@ -175,7 +175,7 @@ export class SynchronizationService {
 
   startReactivateCreateCouchDb(): void {
     this.enter('reactivate-db');
-    void this.waitForPreparation('reactivate');
+    void this.waitUntilCouchDatabaseCreationAndFullyResynced();
   }
 
   startReactivateSynchronization(): void {
@@ -227,6 +227,16 @@ export class SynchronizationService {
       fetch: this.deps.fetch,
     });
     return (reply.body ?? {}) as ProgressReply;
+  }
+
+  /** "signup-db": polls until the server reports the new database at least 30 % prepared. */
+  waitForCouchDatabaseCreationAndEssentialSynced(): Promise<void> {
+    return this.waitForPreparation('signup');
+  }
+
+  /** "reactivate-db": polls until the server reports the database `synced`. */
+  waitUntilCouchDatabaseCreationAndFullyResynced(): Promise<void> {
+    return this.waitForPreparation('reactivate');
   }
 
   /** "signup-db" waits for 30 %, "reactivate-db" for `synced`; a failed request is tried again later. */

@@ -1,23 +1,24 @@
 // Only in the environment "test": the browser tests and the benchmark reach the synchronization
 // services through one global.
-import { useSession } from '../../account/session';
+import { lookup } from '../../frame/container';
 import { createLocalDatabase } from '../local/database';
 import { useStore } from '../use-store';
 import { createRemoteDatabase } from './remote-database';
-import { useReplicatingAdapter, useSynchronization, useSynchronizationBar } from './services';
+import { useReplicatingAdapter, useSynchronization, useSynchronizationBar, useSynchronizationSession } from './services';
 
 export const TEST_HOOK_NAME = '__vantorelTest';
 
 function makeTestHook() {
   let tick: ReturnType<typeof setInterval> | undefined;
   return {
-    session: useSession,
+    // The whole session, as the wiring registered it.
+    session: () => lookup('session'),
     synchronization: useSynchronization,
     synchronizationBar: useSynchronizationBar,
     store: useStore,
     adapter: useReplicatingAdapter,
     /** The session's logout (pushes what waits first). */
-    logout: (onFailure?: () => void) => useSession().logout(onFailure),
+    logout: (onFailure?: () => void) => useSynchronizationSession().logout(onFailure),
     /** Runs the status-bar tick as the application controller does. */
     startStatusBarTick(ms = 2000): void {
       if (tick) clearInterval(tick);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestStore } from '../test-helpers';
 
 const setup = () => makeTestStore();
@@ -100,5 +100,58 @@ describe('documents of the record types', () => {
     const doc = await db().get<Record<string, unknown>>(`equipment_2_${equipment.id}`);
     expect(doc).toMatchObject({ make: null, eq_model: null, hazards: [hazard.id], images: [], asset_number: null });
     expect((await db().get<Record<string, unknown>>(`hazard_2_${hazard.id}`)).equipment).toBe(equipment.id);
+  });
+});
+
+describe("a report's injuries and witnesses", () => {
+  const person = (full_name: string) => ({ full_name });
+
+  it('hold those saved while the report was not, and those that arrive by replication', async () => {
+    const { store, db } = setup();
+    const report = await store.createRecord('incident-report', { id: 'IR1', types: ['INJ'] }).save();
+    // Each saved on its own; the report is not saved again.
+    await store.createRecord('injury', { id: 'J1', incident: report, person: person('Bea Costa'), is_deleted: false }).save();
+    await store.createRecord('injury', { id: 'J0', incident: report, person: person('Old Entry'), is_deleted: true }).save();
+    await store.createRecord('witness', { id: 'W1', incident: report, person: person('Rui Dias'), is_deleted: false }).save();
+    expect((await db().get<Record<string, unknown>>('incidentReport_2_IR1')).injuries).toEqual([]);
+
+    // After a reload of the app.
+    const { store: fresh } = makeTestStore({ adapterOptions: { createDatabase: () => db() } });
+    const read = await fresh.findRecord('incident-report', 'IR1');
+    expect(read.active_injuries.map((injury) => injury.id)).toEqual(['J1']);
+    expect(read.injuries.map((injury) => injury.id).sort()).toEqual(['J0', 'J1']);
+    expect(read.active_witnesses.map((witness) => witness.id)).toEqual(['W1']);
+    expect((await read.loadRelated('injuries')).map((injury) => injury.id).sort()).toEqual(['J0', 'J1']);
+
+    // Written on another device and brought by replication while the report is open.
+    const now = '2024-05-01T12:00:00.000000Z';
+    await db().put({ _id: 'injury_2_J2', incident: 'IR1', person: person('Ana Alves'), is_deleted: false, created_date_time: now });
+    await db().put({ _id: 'witness_2_W2', incident: 'IR1', person: person('Zé Sá'), is_deleted: false, created_date_time: now });
+    await vi.waitFor(() => expect(read.active_injuries.map((injury) => injury.id)).toEqual(['J2', 'J1']));
+    await vi.waitFor(() => expect(read.active_witnesses.map((witness) => witness.id)).toEqual(['W1', 'W2']));
+    // An injury of another report stays out of memory.
+    await db().put({ _id: 'injury_2_J9', incident: 'OTHER', is_deleted: false });
+    await db().put({ _id: 'injury_2_J3', incident: 'IR1', person: person('Eva Reis'), is_deleted: false });
+    await vi.waitFor(() => expect(read.active_injuries).toHaveLength(3));
+    expect(fresh.peekRecord('injury', 'J9')).toBeNull();
+
+    // The report's own list is written as it was read and assigned, for the peers that read it.
+    read.description = 'Fell from a ladder';
+    await read.save();
+    expect((await db().get<Record<string, unknown>>('incidentReport_2_IR1')).injuries).toEqual([]);
+  });
+
+  it('reads the injuries of several reports with one query per list', async () => {
+    const { store, db } = setup();
+    await db().bulkDocs([
+      { _id: 'incidentReport_2_A', types: ['INJ'] },
+      { _id: 'incidentReport_2_B', types: ['INJ'] },
+      { _id: 'injury_2_JA', incident: 'A', is_deleted: false },
+      { _id: 'injury_2_JB', incident: 'B', is_deleted: false },
+    ]);
+    const find = vi.spyOn(db(), 'find');
+    const reports = await store.findAll('incident-report');
+    expect(reports.map((report) => report.active_injuries.map((injury) => injury.id))).toEqual([['JA'], ['JB']]);
+    expect(find).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,6 @@
 import { defineModel } from '../model';
 import { REST_ADAPTER } from '../rest/collections';
-import { attr } from '../schema';
+import { attr, hasMany } from '../schema';
 import { IncidentReport } from './incident-report';
 
 /** An incident report held by the API server (`incidentReports`). */
@@ -8,6 +8,11 @@ export class IncidentReportOnline extends defineModel(IncidentReport, 'incident-
   adapter: REST_ADAPTER,
   attributes: {
     couchdb_id: attr.text(),
+  },
+  relationships: {
+    // The ids of the server's reply, loaded on demand like every relationship of these types.
+    injuries: hasMany('injury'),
+    witnesses: hasMany('witness'),
   },
 }) {}
 

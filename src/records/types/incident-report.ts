@@ -74,8 +74,10 @@ export class IncidentReport extends defineModel(AbstractRecord, 'incident-report
     root_cause: belongsTo('root-cause'),
     risk_type: belongsTo('risk-type'),
     // Filled from the injuries' side (their `incident`); the report never assigns it itself.
-    injuries: hasMany('injury', { inverse: 'incident' }),
-    witnesses: hasMany('witness', { inverse: 'incident' }),
+    // Besides the ids stored with the report, both hold every injury and witness that names
+    // the report, also one saved while the report was not or written on another device.
+    injuries: hasMany('injury', { inverse: 'incident', gathered: true }),
+    witnesses: hasMany('witness', { inverse: 'incident', gathered: true }),
     hazards: hasMany('hazard', { inverse: 'incident_report' }),
     equipment_failures: hasMany('equipment'),
     equipment_theft: hasMany('equipment'),

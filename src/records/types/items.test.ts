@@ -29,7 +29,7 @@ describe('meeting responses', () => {
       topics: [
         { id: 'T1', text: 'Ladders', order: 1 },
         { id: 'T2', text: 'Scaffolds', order: 2 },
-        { id: 'T3', text: 'Closing', order: 3, link_url: 'https://example.org' },
+        { id: 'T3', text: 'Closing', order: 3, link_url: 'https://example.org', created_date_time: '2024-01-02T03:04:05.006000Z' },
       ],
     });
     const meeting = store.createRecord('meeting', {
@@ -46,11 +46,13 @@ describe('meeting responses', () => {
       ['T2', 'NA', 2],
       ['T3', 'Completed', 3],
     ]);
-    expect(sorted[2].topicTemp).toMatchObject({ text: 'Closing', link_url: 'https://example.org' });
+    // The topic's own fields only: no timestamps, stored or made up.
+    expect(sorted[2].topicTemp).toEqual({ text: 'Closing', order: 3, link_url: 'https://example.org' });
+    expect(sorted[0].topicTemp).toEqual({ text: 'Ladders', order: 1 });
     await meeting.save();
     const doc = await db().get<{ responses: ResponseEntry[] }>(`meeting_2_${meeting.id}`);
     expect(doc.responses.map((r) => r.status)).toEqual(['Completed', undefined, 'NA']);
-    expect(doc.responses[0].topicTemp).toMatchObject({ text: 'Closing', order: 3 });
+    expect(doc.responses[0].topicTemp).toEqual({ text: 'Closing', order: 3, link_url: 'https://example.org' });
   });
 
   it('looks its hazards up from the responses and counts them', async () => {

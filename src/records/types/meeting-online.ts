@@ -1,6 +1,6 @@
 import { defineModel } from '../model';
 import { REST_ADAPTER } from '../rest/collections';
-import { attr } from '../schema';
+import { attr, belongsTo } from '../schema';
 import { Meeting } from './meeting';
 
 /**
@@ -13,6 +13,10 @@ export class MeetingOnline extends defineModel(Meeting, 'meeting-online', {
     couchdb_id: attr.text(),
     number_of_pending_hazards: attr.number(),
     number_of_closed_hazards: attr.number(),
+  },
+  relationships: {
+    // Loaded on demand, like every relationship of the server-side types.
+    modified_by: belongsTo('user'),
   },
 }) {}
 

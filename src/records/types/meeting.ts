@@ -52,6 +52,14 @@ async function findAllByIds<T>(store: Store, type: string, ids: string[]): Promi
 
 type TopicRecord = RecordOf<'topic'>;
 
+/** What a response carries of its topic (`topicTemp`). */
+const TOPIC_TEMP_FIELDS = ['text', 'link_text', 'link_url', 'order'] as const;
+
+function topicTempOf(topic: TopicRecord): Record<string, unknown> {
+  const fields = topic.serialize();
+  return Object.fromEntries(TOPIC_TEMP_FIELDS.filter((name) => name in fields).map((name) => [name, fields[name]]));
+}
+
 /** A safety meeting held from a meeting template: responses per topic, attendees, signatures. */
 export class Meeting extends defineModel(AbstractRecord, 'meeting', {
   attributes: {
@@ -120,7 +128,7 @@ export class Meeting extends defineModel(AbstractRecord, 'meeting', {
       };
       return Promise.all(responses.map((response) => findTopic(response.topic))).then((topics) => {
         const withOrder = responses.map((response, index) => {
-          response.topicTemp = topics[index].serialize();
+          response.topicTemp = topicTempOf(topics[index]);
           const status = responseStatus(response);
           // A choice taken back leaves no status, not the one it had before.
           if (status !== undefined) response.status = status;

@@ -10,7 +10,8 @@ export class ObservationOnline extends defineModel(Observation, 'observation-onl
     couchdb_id: attr.text(),
   },
   relationships: {
-    inspection: belongsTo('inspection-online', { inverse: 'observations', async: false }),
+    // Loaded on demand, like every relationship of the server-side types: a find costs one request.
+    inspection: belongsTo('inspection-online', { inverse: 'observations' }),
   },
 }) {}
 

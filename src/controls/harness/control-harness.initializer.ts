@@ -1,0 +1,10 @@
+import { defineInitializer } from '../../frame/wiring';
+
+export default defineInitializer({
+  name: 'control-harness',
+  async initialize({ config }) {
+    if (config.environment !== 'test') return;
+    const { installControlHarness } = await import('./control-harness');
+    installControlHarness();
+  },
+});
