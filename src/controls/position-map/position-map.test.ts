@@ -51,8 +51,8 @@ function showMap(position: { latitude: number | string; longitude: number | stri
         editable,
         latitude: record.value.latitude,
         longitude: record.value.longitude,
-        'onUpdate:latitude': (value: number) => { record.value.latitude = value; },
-        'onUpdate:longitude': (value: number) => { record.value.longitude = value; },
+        'onUpdate:latitude': (value: unknown) => { record.value.latitude = value as number; },
+        'onUpdate:longitude': (value: unknown) => { record.value.longitude = value as number; },
       }),
   });
   wrapper = mount(Form, { attachTo: document.body, global: { provide: { [LOCATION_WARNING_SENDER as symbol]: () => { warnings += 1; } } } });
