@@ -91,6 +91,7 @@ export class LocateControl extends L.Control {
     if (!this.map) return;
     this.active = true;
     this.button?.classList.add('active');
+    this.setState('locating');
     this.map.locate({ ...LOCATE_OPTIONS });
   }
 
@@ -102,17 +103,24 @@ export class LocateControl extends L.Control {
     this.circle = null;
   }
 
+  /** The outcome of the last request, on the button: "locating", "found" or "failed". */
+  private setState(state: 'locating' | 'found' | 'failed'): void {
+    if (this.button) this.button.dataset.state = state;
+  }
+
   private found(event: L.LocationEvent): void {
     const map = this.map;
     if (!map || !this.active) return;
     this.circle?.remove();
     this.circle = L.circle(event.latlng, { radius: event.accuracy, ...ACCURACY_CIRCLE }).addTo(map);
+    this.setState('found');
     // A map without a view yet has no zoom of its own.
     map.setView(event.latlng, map.getZoom() ?? 17);
   }
 
   private failed(event: L.ErrorEvent): void {
     this.stop();
+    this.setState('failed');
     this.onFailure(event);
   }
 }
