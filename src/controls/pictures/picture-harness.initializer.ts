@@ -1,5 +1,5 @@
 // In the environment "test", the picture and map controls join the controls the test harness
-// can show.
+// can show, and the benchmark reaches the compression and local-form building of a photo.
 import { defineInitializer } from '../../frame/wiring';
 
 export default defineInitializer({
@@ -11,5 +11,7 @@ export default defineInitializer({
     addHarnessControl('image-gallery', () => import('./ImageGallery.vue'));
     addHarnessControl('image', () => import('./ImageView.vue'));
     addHarnessControl('position-map', () => import('../position-map/PositionMap.vue'));
+    const { installPictureTestHook } = await import('./picture-test-hook');
+    installPictureTestHook();
   },
 });
