@@ -1,10 +1,11 @@
-// Routes for tests only (setting testHooks, loopback only): accounts without a sign-up.
+// Routes for tests only (setting testHooks, loopback only): accounts without a sign-up, map tiles.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { AccountError } from '../data/accounts.ts';
 import { createTestAccount, testPersonProperties, type TestAccountOptions } from './test-accounts.ts';
 import { registerSyncTestHooks } from './sync-test-hooks.ts';
 import { registerMailTestHooks } from './mail-test-hooks.ts';
+import { registerTileTestHooks } from './tile-test-hooks.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -48,5 +49,6 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
 
     registerSyncTestHooks(hooks, ctx);
     registerMailTestHooks(hooks, ctx);
+    registerTileTestHooks(hooks);
   }, { prefix: '/__test__' });
 }
