@@ -40,9 +40,9 @@ function mountField(record: FieldRecord, props: Record<string, unknown>) {
   const host = mount(defineComponent({
     setup: () => () => h(AddCocreator, {
       cocreators: record.cocreators,
-      'onUpdate:cocreators': (list: PersonObject[]) => { record.cocreators = list; },
+      'onUpdate:cocreators': (list: PersonObject[] | null | undefined) => { record.cocreators = list ?? []; },
       signatures: record.signatures,
-      'onUpdate:signatures': (list: SignatureEntry[]) => { record.signatures = list; },
+      'onUpdate:signatures': (list: SignatureEntry[] | null | undefined) => { record.signatures = list ?? []; },
       ...props,
     }),
   }), { attachTo: '#app' });
