@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
+import { expectFlash } from './flash-messages';
 import { eventually, inApp, openApp, remoteOf, storedLogin, type Account } from './sync-helpers';
 
 test.describe.configure({ mode: 'serial' });
@@ -36,7 +37,6 @@ test.afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-const flash = (page: Page, text: string) => page.locator('.x-woof-message-text', { hasText: text });
 const dialog = (page: Page) => page.locator('.modal.in');
 const remoteUser = () => remoteOf(account).get(`user_2_${account.user_id}`) as Promise<Record<string, any>>;
 const row = (page: Page, name: string) => page.locator(`[data-row="${name}"]`);
@@ -133,29 +133,29 @@ test('the profile edits names, phone, organisation name and language, and shows 
 
 test('the validation prompt resends the activation e-mail; the old link stops working, the new one verifies and opens the tour', async ({ page, context }) => {
   await openLoggedIn(page);
-  await expect.poll(activationLinks, { timeout: 10000 }).toHaveLength(1);
+  await expect.poll(activationLinks).toHaveLength(1);
   const [oldLink] = await activationLinks();
 
   await inFrame(page, (hook) => hook.sendAction('validateEmailPrompt'));
   await expect(dialog(page)).toContainText('Verify your email');
   await expect(dialog(page)).toContainText(`We sent a verification email to ${email}`);
   await dialog(page).getByRole('button', { name: 'Resend Email' }).click();
-  await expect(flash(page, 'Sent Activation Email')).toBeVisible();
+  await expectFlash(page, 'Sent Activation Email');
   await expect(dialog(page)).toHaveCount(0);
-  await expect.poll(activationLinks, { timeout: 10000 }).toHaveLength(2);
+  await expect.poll(activationLinks).toHaveLength(2);
   const newLink = (await activationLinks())[1];
 
   // The link sent first is refused: its text is shown and the dialog stays, resend usable.
   await page.goto(oldLink);
   await expect(dialog(page)).toContainText('Verify Email');
-  await expect(flash(page, 'The activation link is invalid or has expired.')).toBeVisible({ timeout: 10000 });
+  await expectFlash(page, 'The activation link is invalid or has expired.');
   await expect(dialog(page)).not.toContainText('Validating......');
   await expect(dialog(page).getByRole('button', { name: 'Resend Email' })).toBeEnabled();
 
   await page.goto(newLink);
   await expect(dialog(page)).toContainText(email);
   await expect(page.locator('#tour-modal-id.in')).toContainText('Welcome to Vantorel!', { timeout: 15000 });
-  await expect(flash(page, 'Email Verified')).toBeVisible();
+  await expectFlash(page, 'Email Verified');
   await expect(page).toHaveURL(/#\/sites\/actions$/);
   await expect(page.locator('#tour-modal-id iframe')).toHaveAttribute('src', /\/help\/videos\/tour-en/);
 

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { createAccount, eventually, inApp, openApp, remoteOf, startApp, storedLogin, type Account } from './sync-helpers';
 
@@ -36,10 +36,18 @@ async function firstSync(page: Page, account: Account): Promise<void> {
 
 test('the server stops during the first pull; the marker makes the next start pull again, and every document is there once', async ({ page }) => {
   const account = await createAccount(server.url, { filler_documents: 5000 });
+  // Once the first documents are in, the database requests are held, so the server stops with
+  // the pull unfinished however fast this machine is.
+  let hold = false;
+  const held: Route[] = [];
+  await page.route('**/couchdb/**', (route) => (hold ? held.push(route) : route.continue().catch(() => undefined)));
   await openApp(page, server.url, storedLogin(account));
   await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
   await expect.poll(async () => (await localIds(page)).length, { intervals: [20] }).toBeGreaterThan(0);
+  hold = true;
   await server.stop();
+  await Promise.all(held.map((route) => route.abort()));
+  await page.unroute('**/couchdb/**');
   const partial = (await localIds(page)).length;
   expect(partial).toBeLessThan(5005);
   expect(await inApp(page, async (hook) => Boolean(await hook.adapter().db.get('_local/first_time').catch(() => null)))).toBe(true);
@@ -63,7 +71,7 @@ test('edits made while the server is down reach it after it returns, without a r
     await site.save();
     return site.id;
   });
-  await page.waitForTimeout(2500); // the live push fails meanwhile
+  await expect.poll(() => inApp(page, (hook) => hook.adapter().isPushFailing)).toBe(true);
   await server.restart();
   const remote = remoteOf(account);
   await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed while the server was down', 30000, 'edit pushed after restart');

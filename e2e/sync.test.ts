@@ -1,6 +1,6 @@
 // The first synchronization and live replication in chromium against the development server:
 // the login, sign-up and reactivation stages, resumption, the status bar and logout.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { createAccount, eventually, inApp, openApp, remoteOf, startApp, storedLogin, type Account } from './sync-helpers';
 
@@ -23,12 +23,20 @@ test('a "login" stage fills the empty database through the first pull, then repl
   await openApp(page, server.url, storedLogin(account));
 
   // the stage starts on a new, empty local database: the marker is there while the pull runs
+  // (its reading of the changes is held, so even a fast pull cannot end before the look)
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => { release = resolve; });
+  await page.route((url) => url.pathname.endsWith('/_changes'), async (route) => {
+    await released;
+    await route.continue();
+  });
   const markerDuringPull = await inApp(page, async (hook) => {
     hook.synchronization().startLogInSynchronization();
     const adapter = hook.adapter();
     while (adapter.replicationState === 'idle') await new Promise((r) => setTimeout(r, 2));
     return Boolean(await adapter.db.get('_local/first_time').catch(() => null));
   });
+  release();
   expect(markerDuringPull).toBe(true);
   await expect(page.locator(overlay)).toBeVisible();
   await expect(page.locator('#synchronization-progress-percentage')).toHaveText(/^\d+%$/);
@@ -95,9 +103,21 @@ test('"reactivate-db" waits until the server reports the database synced, then e
 test('an interrupted stage resumes at the next start from its stored flags', async ({ page }) => {
   const account = await createAccount(server.url, { filler_documents: 4000 });
   await openApp(page, server.url, storedLogin(account));
+  // Once the first documents are in, the pull's requests are held until the reload, so the
+  // reload comes in the middle of the pull however fast it runs.
+  let hold = false;
+  const held: Route[] = [];
+  await page.route('**/couchdb/**', (route) => (hold ? held.push(route) : route.continue().catch(() => undefined)));
+  page.on('request', (request) => {
+    if (!hold || !request.isNavigationRequest()) return;
+    hold = false;
+    for (const route of held.splice(0)) route.abort().catch(() => undefined);
+  });
   await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
   await expect.poll(() => localCount(page)).toBeGreaterThan(0);
+  hold = true;
   await startApp(page, server.url); // a reload in the middle of the first pull
+  await page.unroute('**/couchdb/**');
   expect(await page.evaluate(() => localStorage.getItem('isSyncingLogIn'))).toBe('true');
   // the application's start resumes the stage from its flags
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
@@ -134,7 +154,7 @@ test('the status bar: offline edits wait and say so; back online they are pushed
 
   await context.setOffline(false);
   await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed offline', 20000, 'pushed after reconnecting');
-  await expect(bar).toBeHidden({ timeout: 10000 });
+  await expect(bar).toBeHidden();
   await expect(page.getByText('Syncing complete!')).toBeVisible();
 });
 
@@ -148,7 +168,8 @@ test('logout pushes what waits, destroys the local database, clears the login an
     await site.save();
     return site.id;
   });
-  await page.waitForTimeout(1000);
+  // the live push has tried and failed
+  await expect.poll(() => inApp(page, (hook) => hook.adapter().isPushFailing)).toBe(true);
   const remote = remoteOf(account);
   expect(await remote.get(`site_2_${siteId}`)).toBeNull();
 
