@@ -69,11 +69,13 @@ test('a "login" stage fills the empty database through the first pull, then repl
 });
 
 test('"signup-db" waits for the server\'s preparation, then "signup-sync" ends with "Get Started"', async ({ page }) => {
-  const account = await createAccount(server.url, { filler_documents: 600, batch_size: 50, pause_ms: 150, background: true });
+  // The server holds the preparation before its further documents until the screens are seen.
+  const account = await createAccount(server.url, { filler_documents: 600, batch_size: 50, background: true, hold: true });
   await openApp(page, server.url, storedLogin(account));
   await inApp(page, (hook) => hook.synchronization().startSignUpCreateCouchDb());
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setting up your account...');
   await expect(page.locator('#finishingSynchronizationAlert')).toHaveText(/Finishing synchronization, please do not disconnect/);
+  await expect.poll(async () => (await fetch(`${server.url}/__test__/accounts/${account.user_id}/continue`, { method: 'POST' })).status).toBe(204);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('synchronization_type')), { timeout: 15000 }).toBe('signup-sync');
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Get Started');
