@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/server';
+import { createAccount, openApp, storedLogin } from './sync-helpers';
 
 // The built app (vite build) served by the development server; the page itself is passed
 // through a rewrite so one server covers good, missing and broken configurations.
@@ -56,3 +57,17 @@ for (const [name, rewrite] of [
     await expect(page.locator('[data-v-app]')).toHaveCount(0);
   });
 }
+
+test('opened as localhost, the app calls the API on its own origin and synchronizes with the databases', async ({ page, server }) => {
+  const base = server.url.replace('127.0.0.1', 'localhost');
+  const account = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
+  const refused: string[] = [];
+  page.on('requestfailed', (request) => refused.push(`${request.url()} ${request.failure()?.errorText}`));
+  await openApp(page, base, storedLogin(account));
+  const config = await page.evaluate(() => JSON.parse(decodeURIComponent(
+    document.querySelector('meta[name="vantorel/config/environment"]')!.getAttribute('content')!)));
+  expect(config.APP.API_HOST).toBe(base);
+  // The first synchronization reaches the user's database (its address names 127.0.0.1).
+  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 30000 });
+  expect(refused.filter((entry) => !entry.includes('/_changes'))).toEqual([]);
+});
