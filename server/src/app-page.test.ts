@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bytes } from './bytes.ts';
 import { chooseEncoding, fillStartPage, NOT_BUILT_TEXT, VIDEO_PLACEHOLDER } from './app-page.ts';
 import { startServer, type RunningServer } from './main.ts';
 
@@ -11,8 +12,8 @@ import { startServer, type RunningServer } from './main.ts';
 function rawGet(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((done, fail) => {
     request(url, { headers, method }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const chunks: Uint8Array[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(bytes(chunk)));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     }).on('error', fail).end();
   });
@@ -98,7 +99,7 @@ describe('the built app as a browser meets it', () => {
     writeFileSync(join(dist, 'index.html'), page(encodeURIComponent(JSON.stringify(built))));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'app.js'), script);
-    writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.alloc(2000, 1));
+    writeFileSync(join(dist, 'assets', 'logo.png'), new Uint8Array(2000).fill(1));
     server = await startServer({ adapter: 'memory', port: 0, distDir: dist });
   });
   afterAll(async () => {
@@ -130,11 +131,11 @@ describe('the built app as a browser meets it', () => {
     expect(br.headers.vary).toMatch(/Accept-Encoding/);
     expect(Number(br.headers['content-length'])).toBe(br.body.length);
     expect(br.body.length).toBeLessThan(script.length / 10);
-    expect(brotliDecompressSync(br.body).toString()).toBe(script);
+    expect(brotliDecompressSync(bytes(br.body)).toString()).toBe(script);
 
     const gz = await rawGet(url, { 'Accept-Encoding': 'gzip, br;q=0' });
     expect(gz.headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync(gz.body).toString()).toBe(script);
+    expect(gunzipSync(bytes(gz.body)).toString()).toBe(script);
 
     const plain = await rawGet(url);
     expect(plain.headers['content-encoding']).toBeUndefined();
@@ -142,7 +143,7 @@ describe('the built app as a browser meets it', () => {
 
     const start = await rawGet(`${server.origin}/`, { 'Accept-Encoding': 'gzip' });
     expect(start.headers['content-encoding']).toBe('gzip');
-    expect(configOf(gunzipSync(start.body).toString()).environment).toBe(server.settings.environment);
+    expect(configOf(gunzipSync(bytes(start.body)).toString()).environment).toBe(server.settings.environment);
 
     const image = await rawGet(`${server.origin}/assets/logo.png`, { 'Accept-Encoding': 'br' });
     expect(image.headers['content-encoding']).toBeUndefined();
