@@ -41,6 +41,13 @@ async function outbox(to: string): Promise<Array<{ subject: string; links: strin
   return (await (await fetch(`${server.url}/__test__/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{ subject: string; links: string[] }>;
 }
 
+/** The session's logout; it ends in a reload, which may come before its promise settles in the page. */
+async function logOut(): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await inApp(page, (hook) => { void hook.logout(); });
+  await reloaded;
+}
+
 async function toWelcome(): Promise<void> {
   await expect(page.locator('[data-screen="splash"]')).toBeVisible();
   await page.getByRole('button', { name: 'Get Started' }).click();
@@ -115,7 +122,7 @@ test('a new user signs up from the splash screen, sets up the organisation and r
 });
 
 test('after the logout the same account logs in: Continue after the synchronization, straight to Actions', async () => {
-  await inApp(page, (hook) => hook.logout());
+  await logOut();
   await page.waitForURL(/#\/splash$/);
   await toWelcome();
   await page.getByLabel('Email').fill(EMAIL);
@@ -138,7 +145,7 @@ test('after the logout the same account logs in: Continue after the synchronizat
 });
 
 test('a forgotten password: the e-mailed link opens the reset screen, the new password works and the old one does not', async () => {
-  await inApp(page, (hook) => hook.logout());
+  await logOut();
   await toWelcome();
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   const modal = page.locator('#modal-dialog');
