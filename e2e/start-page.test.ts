@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/server';
-import { createAccount, openApp, storedLogin } from './sync-helpers';
+import { createAccount, openApp, setNetwork, storedLogin } from './sync-helpers';
 
 // The built app (vite build) served by the development server; the page itself is passed
 // through a rewrite so one server covers good, missing and broken configurations.
@@ -24,7 +24,7 @@ const withEnvironment = (environment: string) => (html: string) => html.replace(
   return `<meta name="vantorel/config/environment" content="${encodeURIComponent(JSON.stringify(config))}">`;
 });
 
-test('the start page starts the application with a good configuration', async ({ page, context, server }) => {
+test('the start page starts the application with a good configuration', async ({ page, server }) => {
   // A device that never held a login is cleared and reloaded at its root once (the reload
   // passes through the same rewrite).
   const errors = await openStartPage(page, server.url, withEnvironment('production'));
@@ -38,11 +38,13 @@ test('the start page starts the application with a good configuration', async ({
   expect(config).toMatchObject({ modulePrefix: 'vantorel', environment: 'production', APP: { API_HOST: server.url, API_NAMESPACE: 'api/v4' } });
 
   // offline, a console error waits in the queue named by the configuration
-  await context.setOffline(true);
+  await setNetwork(page, false);
   await page.evaluate(() => console.error('lost the connection'));
   const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('vantorel_offline_logs') ?? '[]'));
-  expect(queued).toMatchObject([{ message: 'lost the connection', status: 'error', env: 'production' }]);
-  await context.setOffline(false);
+  // On a slow start, loads the lost connection broke (a chunk still on its way) are queued as well.
+  expect(queued.filter((entry: { message: string }) => entry.message === 'lost the connection'))
+    .toMatchObject([{ message: 'lost the connection', status: 'error', env: 'production' }]);
+  await setNetwork(page, true);
 });
 
 for (const [name, rewrite] of [
