@@ -26,27 +26,15 @@ const reachable = (locator: Locator) => locator.evaluate((element) => {
   return hit !== null && element.contains(hit);
 });
 
-/** Waits until the element has stopped moving (the side menu slides in). */
-async function settled(locator: Locator): Promise<Box> {
-  let last: Box | null = null;
-  await expect.poll(async () => {
-    const now = await box(locator);
-    const still = last !== null && now.x === last.x && now.y === last.y;
-    last = now;
-    return still;
-  }).toBe(true);
-  return last!;
+/** Waits until the side menu has slid in all the way to the right edge. */
+async function slidIn(page: Page, locator: Locator): Promise<Box> {
+  const width = page.viewportSize()!.width;
+  await expect.poll(async () => Math.round((await box(locator)).x + (await box(locator)).width)).toBe(width);
+  return box(locator);
 }
 
 /** Draws once more, so the screen shows the latest state. */
 const painted = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
-
-function inFrame(page: Page, fn: (hook: FrameTestHook) => unknown) {
-  return page.evaluate((source) => {
-    const hook = (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest;
-    return (new Function('hook', `(${source})(hook);`) as (h: FrameTestHook) => void)(hook);
-  }, fn.toString());
-}
 
 test('logged in: the overlay button, the bottom bar, the side menu, the flash messages and the profile rows', async ({ page, server }) => {
   const account = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
@@ -79,18 +67,30 @@ test('logged in: the overlay button, the bottom bar, the side menu, the flash me
   const menuButton = page.locator('.top-bar-menu');
   await menuButton.click();
   await expect(page.locator('body')).toHaveClass(/pmr-open/);
-  const menu = await settled(page.locator('.push-menu-right'));
+  const menu = await slidIn(page, page.locator('.push-menu-right'));
   expect(overlap(menu, await box(menuButton))).toBe(false);
   expect(await reachable(menuButton)).toBe(true);
 
-  // A flash message while it is open ("Syncing complete!" after a load) covers none of its entries.
-  await inFrame(page, (hook) => { hook.woof().success('Shown while the menu is open'); });
-  const flash = page.locator('.x-woof-message-container', { hasText: 'Shown while the menu is open' });
-  await expect(flash).toBeVisible();
-  for (const entry of await page.locator('.push-menu-right .side-menu-entry').all()) {
-    expect(overlap(await box(flash), await box(entry))).toBe(false);
-  }
-  expect(await reachable(page.locator('.side-menu-profile'))).toBe(true);
+  // A flash message while it is open ("Syncing complete!" after a load) covers none of its entries:
+  // shown and measured in one go in the page, as a message lives only 2000 ms.
+  const placed = await page.evaluate(async () => {
+    const hook = (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest;
+    hook.woof().success('Shown while the menu is open');
+    await new Promise((done) => requestAnimationFrame(done));
+    const rect = (element: Element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    const shown = [...document.querySelectorAll('.woof-messages > .x-woof-message-container')].filter((element) => getComputedStyle(element).display !== 'none');
+    const entries = [...document.querySelectorAll('.push-menu-right .side-menu-entry')];
+    const first = entries[0].getBoundingClientRect();
+    const hit = document.elementFromPoint(first.x + first.width / 2, first.y + first.height / 2);
+    return { flashes: shown.map(rect), entries: entries.map(rect), firstReachable: hit !== null && entries[0].contains(hit) };
+  });
+  expect(placed.flashes).toHaveLength(1);
+  expect(placed.entries.length).toBeGreaterThan(3);
+  for (const entry of placed.entries) expect(overlap(placed.flashes[0], entry)).toBe(false);
+  expect(placed.firstReachable).toBe(true);
   await menuButton.click();
   await expect(page.locator('body')).not.toHaveClass(/pmr-open/);
 
