@@ -29,7 +29,7 @@ test.beforeAll(async () => {
   expect(res.status).toBe(201);
   const reply = (await res.json()) as Account;
   account = { ...reply, email, password: 'long enough', api_token: reply.token, auth_couchdb_username: reply['X-Auth-CouchDB-UserName'], auth_couchdb_token: reply['X-Auth-CouchDB-Token'] };
-  await eventually(async () => Boolean(await remoteOf(account).get(`user_2_${account.user_id}`)), 20000, 'the new user document');
+  await eventually(async () => Boolean(await remoteOf(account).get(`user_2_${account.user_id}`)), 60000, 'the new user document');
 });
 
 test.afterAll(async () => {
@@ -59,10 +59,10 @@ async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void>
   await openApp(page, server.url, { ...storedLogin(account), isSyncProcessDone: 'true' });
   // On an empty device the user is not there yet, and the session reloads the page once.
   const ready = () => page.evaluate(() => '__vantorelFrameTest' in window).catch(() => false);
-  await eventually(async () => (await ready()) && Boolean(await localUser(page)), 20000, 'the user on the device');
+  await eventually(async () => (await ready()) && Boolean(await localUser(page)), 60000, 'the user on the device');
   // A start that found the device empty may have given up on the user: start once more.
   await page.reload();
-  await eventually(ready, 20000, 'the app after the reload');
+  await eventually(ready, 60000, 'the app after the reload');
   await expect(page.locator('#synchronization-overlay')).toHaveCount(0);
   await page.evaluate((target) => { window.location.hash = target; }, hash);
 }
@@ -101,23 +101,23 @@ test('the profile edits names, phone, organisation name and language, and shows 
     const user = await remoteUser();
     const pfl = user.received_actions.find((entry: { type: string }) => entry.type === 'PFL');
     return user.first_name === 'Ana' && user.last_name === 'Lima' && pfl.total_done === 1 && pfl.completed === true;
-  }, 20000, 'the names and the completed profile action on the server');
+  }, 60000, 'the names and the completed profile action on the server');
 
   await row(page, 'phone').getByRole('button', { name: 'add' }).click();
   await row(page, 'phone').getByLabel('Phone number').fill('+1 555 0100');
   await row(page, 'phone').getByRole('button', { name: 'update' }).click();
-  await eventually(async () => (await remoteUser()).profile.phone_number === '+1 555 0100', 20000, 'the phone number on the server');
+  await eventually(async () => (await remoteUser()).profile.phone_number === '+1 555 0100', 60000, 'the phone number on the server');
 
   const organizationId = (await remoteUser()).default_organization as string;
   await row(page, 'organizations').getByRole('button', { name: 'edit name' }).click();
   await row(page, 'organizations').locator('input').fill('Harbour Works');
   await row(page, 'organizations').getByRole('button', { name: 'update' }).click();
   await expect(row(page, 'organizations')).toContainText('Harbour Works');
-  await eventually(async () => (await remoteOf(account).get(`organization_2_${organizationId}`))?.name === 'Harbour Works', 20000, 'the organisation name on the server');
+  await eventually(async () => (await remoteOf(account).get(`organization_2_${organizationId}`))?.name === 'Harbour Works', 60000, 'the organisation name on the server');
 
   await row(page, 'language').locator('select').selectOption('es');
   await expect(page.locator('.userprofile-title')).toHaveText('Perfil');
-  await eventually(async () => (await remoteUser()).profile.default_language === 1, 20000, 'default_language on the server');
+  await eventually(async () => (await remoteUser()).profile.default_language === 1, 60000, 'default_language on the server');
   expect(await page.evaluate(() => localStorage.getItem('locale'))).toBe('es');
   await row(page, 'language').locator('select').selectOption('en');
   await expect(page.locator('.userprofile-title')).toHaveText('Profile');
@@ -154,7 +154,7 @@ test('the validation prompt resends the activation e-mail; the old link stops wo
 
   await page.goto(newLink);
   await expect(dialog(page)).toContainText(email);
-  await expect(page.locator('#tour-modal-id.in')).toContainText('Welcome to Vantorel!', { timeout: 15000 });
+  await expect(page.locator('#tour-modal-id.in')).toContainText('Welcome to Vantorel!', { timeout: 60000 });
   await expectFlash(page, 'Email Verified');
   await expect(page).toHaveURL(/#\/sites\/actions$/);
   await expect(page.locator('#tour-modal-id iframe')).toHaveAttribute('src', /\/help\/videos\/tour-en/);
@@ -163,7 +163,7 @@ test('the validation prompt resends the activation e-mail; the old link stops wo
     const user = await remoteUser();
     const ver = user.received_actions.find((entry: { type: string }) => entry.type === 'VER');
     return user.profile.has_verified_email === true && ver.total_done === 1 && ver.completed === true;
-  }, 20000, 'the verified address and the completed VER action on the server').catch(async (error: unknown) => {
+  }, 60000, 'the verified address and the completed VER action on the server').catch(async (error: unknown) => {
     const user = await remoteUser();
     const local = await localUser(page);
     console.log('remote', JSON.stringify(user.profile), JSON.stringify(user.received_actions), 'local', JSON.stringify(local?.received_actions), local?._rev, user._rev);

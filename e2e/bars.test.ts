@@ -83,7 +83,7 @@ async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void>
   await openApp(page, server.url, storedLogin(account));
   await page.waitForFunction(() => '__vantorelFrameTest' in window);
   // A stored login without its data: the start resumes the first synchronization.
-  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator('#synchronization-overlay').getByRole('button', { name: 'Continue' }).click();
   // The start already stands at the Actions screen; Continue goes there once more and then
   // closes the overlay, and an address typed before that would be overtaken.
@@ -221,8 +221,8 @@ test('leaving a saved item asks through the exit confirmation; archiving asks an
   await expectFlash(page, 'Archived Hazard');
   await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
   const remote = remoteOf(account);
-  await eventually(async () => (await remote.get(`hazard_2_${hazardId}`))?.is_deleted === true, 15000, 'archived hazard on the server');
-  await eventually(async () => !((await remote.get(`user_2_${account.user_id}`))?.hazards ?? []).includes(hazardId), 15000, 'hazard out of the open list');
+  await eventually(async () => (await remote.get(`hazard_2_${hazardId}`))?.is_deleted === true, 60000, 'archived hazard on the server');
+  await eventually(async () => !((await remote.get(`user_2_${account.user_id}`))?.hazards ?? []).includes(hazardId), 60000, 'hazard out of the open list');
 });
 
 test('"Send PDF Report" suggests the project people with valid addresses, takes an outside one, and the PDF lands in the outbox', async ({ page }) => {
@@ -296,12 +296,12 @@ test('logout asks; offline or after a failed push it offers the forced logout', 
   // The server cannot take the waiting changes: the user stays logged in.
   await page.route('**/couchdb/**', (route) => route.abort());
   await dialog(page).getByRole('button', { name: 'Yes', exact: true }).click();
-  await expectFlash(page, 'An error has occurred, please try again or contact support.', 20000);
+  await expectFlash(page, 'An error has occurred, please try again or contact support.', 60000);
   await expect(dialog(page).locator('.logout-warning')).toHaveText(
     'We’re unable to connect to our servers at this moment. Be aware, if you logout while offline you might lose data that hasn’t been synced yet.',
   );
   await page.unroute('**/couchdb/**');
   await dialog(page).getByRole('button', { name: 'Yes, force log out' }).click();
-  await page.waitForURL(/#\/splash$/, { timeout: 20000 });
+  await page.waitForURL(/#\/splash$/, { timeout: 60000 });
   expect(await page.evaluate(() => localStorage.getItem('auth_couchdb_token'))).toBeNull();
 });

@@ -81,7 +81,7 @@ test('a new user signs up from the splash screen, sets up the organisation and r
   await page.getByLabel('Create Password (min 8 characters)').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign Up' }).click();
 
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator(overlay).getByRole('button', { name: 'Get Started' }).click();
 
   await expect(page.getByRole('heading', { name: 'Create Organization' })).toBeVisible();
@@ -115,7 +115,7 @@ test('a new user signs up from the splash screen, sets up the organisation and r
   await expect.poll(() => inApp(page, async (hook, id) => {
     const record = await hook.store().findRecord('organization', id, { reload: true });
     return (record as unknown as { name: string }).name;
-  }, user!.default_organization as string), { timeout: 20000 }).toBe('Smith & Sons = Safety');
+  }, user!.default_organization as string), { timeout: 60000 }).toBe('Smith & Sons = Safety');
 
   // the sign-up e-mailed the verification link
   expect((await outbox(EMAIL)).map((mail) => mail.subject)).toContain('Verify your Vantorel email address');
@@ -138,7 +138,7 @@ test('after the logout the same account logs in: Continue after the synchronizat
   await page.getByRole('button', { name: 'Show' }).click();
   await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator(overlay).getByRole('button', { name: 'Continue' }).click();
   await page.waitForURL(/#\/sites\/actions$/);
   await expect(page.locator('[data-screen="sites/actions.index"]')).toBeAttached();

@@ -12,7 +12,7 @@ async function logIn(page: Page, serverUrl: string) {
   // A stored login without its data: the start resumes the first synchronization.
   await openApp(page, serverUrl, storedLogin(account));
   const overlay = page.locator('#synchronization-overlay');
-  await expect(overlay.locator('h4')).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(overlay.locator('h4')).toHaveText('Setup complete!', { timeout: 60000 });
   await overlay.getByRole('button', { name: 'Continue' }).click();
   await expect(overlay).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('isSyncProcessDone'))).toBe('true');

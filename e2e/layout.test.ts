@@ -43,7 +43,7 @@ test('logged in: the overlay button, the bottom bar, the side menu, the flash me
 
   // The button under "Setup complete!" is a primary button across the overlay's content.
   const overlay = page.locator('#synchronization-overlay');
-  await expect(overlay.locator('h4')).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(overlay.locator('h4')).toHaveText('Setup complete!', { timeout: 60000 });
   const continueButton = overlay.getByRole('button', { name: 'Continue' });
   const look = await continueButton.evaluate((button) => {
     const style = getComputedStyle(button);

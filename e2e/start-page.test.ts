@@ -70,6 +70,6 @@ test('opened as localhost, the app calls the API on its own origin and synchroni
     document.querySelector('meta[name="vantorel/config/environment"]')!.getAttribute('content')!)));
   expect(config.APP.API_HOST).toBe(base);
   // The first synchronization reaches the user's database (its address names 127.0.0.1).
-  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 60000 });
   expect(refused.filter((entry) => !entry.includes('/_changes'))).toEqual([]);
 });

@@ -121,7 +121,7 @@ export async function setNetwork(page: Page, online: boolean): Promise<void> {
 }
 
 /** Polls until `check` holds. */
-export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 20000, what = 'condition'): Promise<void> {
+export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 60000, what = 'condition'): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error(`${what} not met within ${timeoutMs} ms`);

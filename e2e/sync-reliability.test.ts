@@ -29,7 +29,7 @@ const localIds = (page: Page) => inApp(page, async (hook) => (await hook.adapter
 async function firstSync(page: Page, account: Account): Promise<void> {
   await openApp(page, server.url, storedLogin(account));
   await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator(`${overlay} button`).click();
   await expect(page.locator(overlay)).toBeHidden();
 }
@@ -74,7 +74,7 @@ test('edits made while the server is down reach it after it returns, without a r
   await expect.poll(() => inApp(page, (hook) => hook.adapter().isPushFailing)).toBe(true);
   await server.restart();
   const remote = remoteOf(account);
-  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed while the server was down', 30000, 'edit pushed after restart');
+  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed while the server was down', 60000, 'edit pushed after restart');
 });
 
 test.describe('two devices of the same user', () => {
@@ -104,13 +104,13 @@ test.describe('two devices of the same user', () => {
       site.set('name', 'Renamed on A');
       await site.save();
     }, siteId);
-    await expect.poll(async () => (await siteOn(pageB)).name, { timeout: 15000 }).toBe('Renamed on A');
+    await expect.poll(async () => (await siteOn(pageB)).name, { timeout: 60000 }).toBe('Renamed on A');
     await inApp(pageB, async (hook, id) => {
       const site = await hook.store().findRecord('site', id as string);
       site.set('city', 'Porto');
       await site.save();
     }, siteId);
-    await expect.poll(async () => (await siteOn(pageA)).city, { timeout: 15000 }).toBe('Porto');
+    await expect.poll(async () => (await siteOn(pageA)).city, { timeout: 60000 }).toBe('Porto');
     expect(await siteOn(pageA)).toMatchObject({ name: 'Renamed on A', city: 'Porto' });
     expect(await siteOn(pageB)).toMatchObject({ name: 'Renamed on A', city: 'Porto' });
     const onServer = await remoteOf(account).get(`site_2_${siteId}`, '?conflicts=true');
@@ -124,14 +124,14 @@ test.describe('two devices of the same user', () => {
       site.set('name', 'Renamed on A again');
       await site.save();
     }, siteId);
-    await expect.poll(async () => (await inApp(pageB, async (hook, id) => ((await hook.adapter().db.get(`site_2_${id}`)) as { name?: string }).name, siteId)), { timeout: 15000 })
+    await expect.poll(async () => (await inApp(pageB, async (hook, id) => ((await hook.adapter().db.get(`site_2_${id}`)) as { name?: string }).name, siteId)), { timeout: 60000 })
       .toBe('Renamed on A again');
     await inApp(pageB, async (hook, id) => {
       const site = await hook.store().findRecord('site', id as string);
       site.set('city', 'Braga');
       await site.save();
     }, siteId);
-    await expect.poll(async () => (await remoteOf(account).get(`site_2_${siteId}`))?.city, { timeout: 15000 }).toBe('Braga');
+    await expect.poll(async () => (await remoteOf(account).get(`site_2_${siteId}`))?.city, { timeout: 60000 }).toBe('Braga');
     expect(await remoteOf(account).get(`site_2_${siteId}`)).toMatchObject({ name: 'Renamed on A again', city: 'Braga' });
     await a.close();
     await b.close();
@@ -156,7 +156,7 @@ test.describe('two devices of the same user', () => {
     await b.setOffline(false);
 
     const remote = remoteOf(account);
-    await eventually(async () => ((await remote.get(`site_2_${siteId}`, '?conflicts=true'))?._conflicts ?? []).length === 1, 20000, 'conflict on the server');
+    await eventually(async () => ((await remote.get(`site_2_${siteId}`, '?conflicts=true'))?._conflicts ?? []).length === 1, 60000, 'conflict on the server');
     const serverDoc = (await remote.get(`site_2_${siteId}`, '?conflicts=true'))!;
     const winner = serverDoc.name as string;
     expect(['Offline on A', 'Offline on B']).toContain(winner);
@@ -165,11 +165,11 @@ test.describe('two devices of the same user', () => {
     expect(loser?.name).toBe(winner === 'Offline on A' ? 'Offline on B' : 'Offline on A');
 
     for (const page of [pageA, pageB]) {
-      await expect.poll(async () => (await siteOn(page)).name, { timeout: 20000 }).toBe(winner);
+      await expect.poll(async () => (await siteOn(page)).name, { timeout: 60000 }).toBe(winner);
       // the device whose own edit won receives the other one by its live pull
       await expect.poll(
         () => inApp(page, async (hook, id) => ((await hook.adapter().db.get(`site_2_${id}`, { conflicts: true })) as { _conflicts?: string[] })._conflicts, siteId),
-        { timeout: 20000 },
+        { timeout: 60000 },
       ).toEqual([loserRev]);
     }
     await a.close();

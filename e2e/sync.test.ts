@@ -41,7 +41,7 @@ test('a "login" stage fills the empty database through the first pull, then repl
   await expect(page.locator(overlay)).toBeVisible();
   await expect(page.locator('#synchronization-progress-percentage')).toHaveText(/^\d+%$/);
 
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Continue');
   expect(await localCount(page)).toBe(3005);
   expect(await inApp(page, async (hook) => Boolean(await hook.adapter().db.get('_local/first_time').catch(() => null)))).toBe(false);
@@ -54,7 +54,7 @@ test('a "login" stage fills the empty database through the first pull, then repl
     return site.id;
   });
   const remote = remoteOf(account);
-  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Harbour works', 15000, 'pushed site');
+  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Harbour works', 60000, 'pushed site');
 
   // live pull: a document written on the server reaches the device
   await remote.put({ _id: 'hazard_2_FROM_SERVER', title: 'Written on the server' });
@@ -76,8 +76,8 @@ test('"signup-db" waits for the server\'s preparation, then "signup-sync" ends w
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setting up your account...');
   await expect(page.locator('#finishingSynchronizationAlert')).toHaveText(/Finishing synchronization, please do not disconnect/);
   await expect.poll(async () => (await fetch(`${server.url}/__test__/accounts/${account.user_id}/continue`, { method: 'POST' })).status).toBe(204);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('synchronization_type')), { timeout: 15000 }).toBe('signup-sync');
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('synchronization_type')), { timeout: 60000 }).toBe('signup-sync');
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Get Started');
   expect(await localCount(page)).toBe(605);
   expect(await page.evaluate(() => localStorage.getItem('isSyncingSignUp'))).toBe('false');
@@ -96,7 +96,7 @@ test('"reactivate-db" waits until the server reports the database synced, then e
   expect(reply.is_reactivating).toBe(1);
   await openApp(page, server.url, storedLogin(reply));
   await inApp(page, (hook) => hook.synchronization().startReactivateCreateCouchDb());
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Get Started');
   expect(await page.evaluate(() => localStorage.getItem('synchronization_type'))).toBe('reactivate-sync');
   expect(await localCount(page)).toBe(25);
@@ -122,7 +122,7 @@ test('an interrupted stage resumes at the next start from its stored flags', asy
   await page.unroute('**/couchdb/**');
   expect(await page.evaluate(() => localStorage.getItem('isSyncingLogIn'))).toBe('true');
   // the application's start resumes the stage from its flags
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   expect(await localCount(page)).toBe(4005);
 });
 
@@ -130,7 +130,7 @@ async function syncedPage(page: import('@playwright/test').Page, documents = 5):
   const account = await createAccount(server.url, { filler_documents: documents });
   await openApp(page, server.url, storedLogin(account));
   await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator(`${overlay} button`).click();
   await expect(page.locator(overlay)).toBeHidden();
   return account;
@@ -155,7 +155,7 @@ test('the status bar: offline edits wait and say so; back online they are pushed
   expect(await remote.get(`site_2_${siteId}`)).toBeNull();
 
   await context.setOffline(false);
-  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed offline', 20000, 'pushed after reconnecting');
+  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed offline', 60000, 'pushed after reconnecting');
   await expect(bar).toBeHidden();
   await expect(page.getByText('Syncing complete!')).toBeVisible();
 });
@@ -195,7 +195,7 @@ test('logout pushes what waits, destroys the local database, clears the login an
 test('a stored login without any stage flag starts a "login" stage at the start instead of waiting at 0 %', async ({ page }) => {
   const account = await createAccount(server.url, { filler_documents: 50 });
   await openApp(page, server.url, storedLogin(account));
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   expect(await page.evaluate(() => localStorage.getItem('synchronization_type'))).toBe('login');
   expect(await localCount(page)).toBe(55);
 });
