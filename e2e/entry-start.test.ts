@@ -82,7 +82,7 @@ test.describe('start-up on a phone, through the platform fakes', () => {
     // position requests go to the native service, on Android with its own options
     await page.evaluate(() => navigator.geolocation.getCurrentPosition(() => undefined, () => undefined, { enableHighAccuracy: true, timeout: 5 }));
     await expect.poll(() => fakes(page, (p) => p.geolocation.requests)).toEqual(
-      [{ call: 'getCurrentPosition', options: { enableHighAccuracy: false, timeout: 60000 } }],
+      [{ call: 'getCurrentPosition', options: { enableHighAccuracy: false, timeout: 30000 } }],
     );
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await withConfig(page, server.url, { platformFakes: 'android' });
