@@ -4,7 +4,10 @@ import { chromiumPath } from './e2e/chromium-path';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  timeout: 60_000,
+  // Generous limits: a busy machine is slow, and a passing check never waits for them.
+  // (A loaded machine was seen to run a step ten times slower than an idle one.)
+  timeout: 180_000,
+  expect: { timeout: 60_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? 'list' : 'line',

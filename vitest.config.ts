@@ -7,6 +7,9 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 // and inline only PouchDB's own lib folders (a broader pattern breaks a nested uuid).
 const browserResolve = { alias, mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'] };
 const inlinePouch = { server: { deps: { inline: [/node_modules\/pouchdb-[a-z-]+\/lib\//] } } };
+// Generous limits: a busy machine is slow, and a passing test never waits for them.
+const limits = { testTimeout: 30000, hookTimeout: 30000, expect: { poll: { timeout: 15000 } } };
+const waitLonger = 'server/src/testing/vitest-setup.ts';
 
 export default defineConfig({
   plugins: [vue()],
@@ -20,7 +23,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.integration.test.ts'],
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['src/test-setup.ts', waitLonger],
+          ...limits,
           ...inlinePouch,
         },
       },
@@ -31,9 +35,8 @@ export default defineConfig({
           name: 'integration',
           environment: 'happy-dom',
           include: ['src/**/*.integration.test.ts'],
-          setupFiles: ['src/test-setup.ts'],
-          testTimeout: 30000,
-          hookTimeout: 30000,
+          setupFiles: ['src/test-setup.ts', waitLonger],
+          ...limits,
           ...inlinePouch,
         },
       },
@@ -43,8 +46,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          testTimeout: 30000,
-          hookTimeout: 30000,
+          setupFiles: [waitLonger],
+          ...limits,
         },
       },
     ],

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
+import { expectFlash } from './flash-messages';
 import { eventually, inApp, openApp, remoteOf, storedLogin, type Account } from './sync-helpers';
 
 test.describe.configure({ mode: 'serial' });
@@ -28,7 +29,7 @@ test.beforeAll(async () => {
   expect(res.status).toBe(201);
   const reply = (await res.json()) as Account;
   account = { ...reply, email, password: 'long enough', api_token: reply.token, auth_couchdb_username: reply['X-Auth-CouchDB-UserName'], auth_couchdb_token: reply['X-Auth-CouchDB-Token'] };
-  await eventually(async () => Boolean(await remoteOf(account).get(`user_2_${account.user_id}`)), 20000, 'the new user document');
+  await eventually(async () => Boolean(await remoteOf(account).get(`user_2_${account.user_id}`)), 60000, 'the new user document');
 });
 
 test.afterAll(async () => {
@@ -36,7 +37,6 @@ test.afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-const flash = (page: Page, text: string) => page.locator('.x-woof-message-text', { hasText: text });
 const dialog = (page: Page) => page.locator('.modal.in');
 const remoteUser = () => remoteOf(account).get(`user_2_${account.user_id}`) as Promise<Record<string, any>>;
 const row = (page: Page, name: string) => page.locator(`[data-row="${name}"]`);
@@ -59,10 +59,10 @@ async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void>
   await openApp(page, server.url, { ...storedLogin(account), isSyncProcessDone: 'true' });
   // On an empty device the user is not there yet, and the session reloads the page once.
   const ready = () => page.evaluate(() => '__vantorelFrameTest' in window).catch(() => false);
-  await eventually(async () => (await ready()) && Boolean(await localUser(page)), 20000, 'the user on the device');
+  await eventually(async () => (await ready()) && Boolean(await localUser(page)), 60000, 'the user on the device');
   // A start that found the device empty may have given up on the user: start once more.
   await page.reload();
-  await eventually(ready, 20000, 'the app after the reload');
+  await eventually(ready, 60000, 'the app after the reload');
   await expect(page.locator('#synchronization-overlay')).toHaveCount(0);
   await page.evaluate((target) => { window.location.hash = target; }, hash);
 }
@@ -101,23 +101,23 @@ test('the profile edits names, phone, organisation name and language, and shows 
     const user = await remoteUser();
     const pfl = user.received_actions.find((entry: { type: string }) => entry.type === 'PFL');
     return user.first_name === 'Ana' && user.last_name === 'Lima' && pfl.total_done === 1 && pfl.completed === true;
-  }, 20000, 'the names and the completed profile action on the server');
+  }, 60000, 'the names and the completed profile action on the server');
 
   await row(page, 'phone').getByRole('button', { name: 'add' }).click();
   await row(page, 'phone').getByLabel('Phone number').fill('+1 555 0100');
   await row(page, 'phone').getByRole('button', { name: 'update' }).click();
-  await eventually(async () => (await remoteUser()).profile.phone_number === '+1 555 0100', 20000, 'the phone number on the server');
+  await eventually(async () => (await remoteUser()).profile.phone_number === '+1 555 0100', 60000, 'the phone number on the server');
 
   const organizationId = (await remoteUser()).default_organization as string;
   await row(page, 'organizations').getByRole('button', { name: 'edit name' }).click();
   await row(page, 'organizations').locator('input').fill('Harbour Works');
   await row(page, 'organizations').getByRole('button', { name: 'update' }).click();
   await expect(row(page, 'organizations')).toContainText('Harbour Works');
-  await eventually(async () => (await remoteOf(account).get(`organization_2_${organizationId}`))?.name === 'Harbour Works', 20000, 'the organisation name on the server');
+  await eventually(async () => (await remoteOf(account).get(`organization_2_${organizationId}`))?.name === 'Harbour Works', 60000, 'the organisation name on the server');
 
   await row(page, 'language').locator('select').selectOption('es');
   await expect(page.locator('.userprofile-title')).toHaveText('Perfil');
-  await eventually(async () => (await remoteUser()).profile.default_language === 1, 20000, 'default_language on the server');
+  await eventually(async () => (await remoteUser()).profile.default_language === 1, 60000, 'default_language on the server');
   expect(await page.evaluate(() => localStorage.getItem('locale'))).toBe('es');
   await row(page, 'language').locator('select').selectOption('en');
   await expect(page.locator('.userprofile-title')).toHaveText('Profile');
@@ -133,29 +133,29 @@ test('the profile edits names, phone, organisation name and language, and shows 
 
 test('the validation prompt resends the activation e-mail; the old link stops working, the new one verifies and opens the tour', async ({ page, context }) => {
   await openLoggedIn(page);
-  await expect.poll(activationLinks, { timeout: 10000 }).toHaveLength(1);
+  await expect.poll(activationLinks).toHaveLength(1);
   const [oldLink] = await activationLinks();
 
   await inFrame(page, (hook) => hook.sendAction('validateEmailPrompt'));
   await expect(dialog(page)).toContainText('Verify your email');
   await expect(dialog(page)).toContainText(`We sent a verification email to ${email}`);
   await dialog(page).getByRole('button', { name: 'Resend Email' }).click();
-  await expect(flash(page, 'Sent Activation Email')).toBeVisible();
+  await expectFlash(page, 'Sent Activation Email');
   await expect(dialog(page)).toHaveCount(0);
-  await expect.poll(activationLinks, { timeout: 10000 }).toHaveLength(2);
+  await expect.poll(activationLinks).toHaveLength(2);
   const newLink = (await activationLinks())[1];
 
   // The link sent first is refused: its text is shown and the dialog stays, resend usable.
   await page.goto(oldLink);
   await expect(dialog(page)).toContainText('Verify Email');
-  await expect(flash(page, 'The activation link is invalid or has expired.')).toBeVisible({ timeout: 10000 });
+  await expectFlash(page, 'The activation link is invalid or has expired.');
   await expect(dialog(page)).not.toContainText('Validating......');
   await expect(dialog(page).getByRole('button', { name: 'Resend Email' })).toBeEnabled();
 
   await page.goto(newLink);
   await expect(dialog(page)).toContainText(email);
-  await expect(page.locator('#tour-modal-id.in')).toContainText('Welcome to Vantorel!', { timeout: 15000 });
-  await expect(flash(page, 'Email Verified')).toBeVisible();
+  await expect(page.locator('#tour-modal-id.in')).toContainText('Welcome to Vantorel!', { timeout: 60000 });
+  await expectFlash(page, 'Email Verified');
   await expect(page).toHaveURL(/#\/sites\/actions$/);
   await expect(page.locator('#tour-modal-id iframe')).toHaveAttribute('src', /\/help\/videos\/tour-en/);
 
@@ -163,7 +163,7 @@ test('the validation prompt resends the activation e-mail; the old link stops wo
     const user = await remoteUser();
     const ver = user.received_actions.find((entry: { type: string }) => entry.type === 'VER');
     return user.profile.has_verified_email === true && ver.total_done === 1 && ver.completed === true;
-  }, 20000, 'the verified address and the completed VER action on the server').catch(async (error: unknown) => {
+  }, 60000, 'the verified address and the completed VER action on the server').catch(async (error: unknown) => {
     const user = await remoteUser();
     const local = await localUser(page);
     console.log('remote', JSON.stringify(user.profile), JSON.stringify(user.received_actions), 'local', JSON.stringify(local?.received_actions), local?._rev, user._rev);

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
-import { createAccount, eventually, inApp, openApp, remoteOf, storedLogin, type Account } from './sync-helpers';
+import { expectFlash } from './flash-messages';
+import { createAccount, eventually, inApp, openApp, remoteOf, setNetwork, storedLogin, type Account } from './sync-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -66,7 +67,6 @@ test.afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-const flash = (page: Page, text: string) => page.locator('.x-woof-message-text', { hasText: text });
 const dialog = (page: Page) => page.locator('.modal.in');
 const screen = (page: Page, route: string) => page.locator(`[data-screen="${route}"]`);
 
@@ -83,7 +83,7 @@ async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void>
   await openApp(page, server.url, storedLogin(account));
   await page.waitForFunction(() => '__vantorelFrameTest' in window);
   // A stored login without its data: the start resumes the first synchronization.
-  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator('#synchronization-overlay').getByRole('button', { name: 'Continue' }).click();
   // The start already stands at the Actions screen; Continue goes there once more and then
   // closes the overlay, and an address typed before that would be overtaken.
@@ -192,7 +192,7 @@ test('leaving a saved item asks through the exit confirmation; archiving asks an
   await expect(dialog(page).locator('.modal-title')).toHaveText('Do you want to save and come back to this later?');
   await expect(dialog(page).locator('button')).toHaveText(['Yes, Save', 'Cancel']);
   await dialog(page).getByRole('button', { name: 'Yes, Save' }).click();
-  await expect(flash(page, 'Saved Hazard')).toBeVisible();
+  await expectFlash(page, 'Saved Hazard');
   await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
   expect(await inApp(page, async (hook, id) => (await hook.adapter().db.get(`hazard_2_${id}`))._rev, hazardId)).not.toBe(revBefore);
 
@@ -210,7 +210,7 @@ test('leaving a saved item asks through the exit confirmation; archiving asks an
   await page.locator('.top-bar-close').click();
   await expect(dialog(page).locator('button')).toHaveText(['Yes, Save for later', 'No, Discard item', 'Cancel']);
   await dialog(page).getByRole('button', { name: 'No, Discard item' }).click();
-  await expect(flash(page, 'Archived Inspection')).toBeVisible();
+  await expectFlash(page, 'Archived Inspection');
   expect(await inApp(page, async (hook, id) => ((await hook.adapter().db.get(`inspection_2_${id}`)) as { is_deleted?: boolean }).is_deleted, inspectionId)).toBe(true);
 
   // The archive confirmation of a detail screen.
@@ -226,25 +226,23 @@ test('leaving a saved item asks through the exit confirmation; archiving asks an
   }, hazardId);
   await expect(dialog(page).locator('.modal-title')).toHaveText('Are you sure you want to archive this Hazard');
   await dialog(page).getByRole('button', { name: 'Yes, Archive' }).click();
-  await expect(flash(page, 'Archived Hazard')).toBeVisible();
+  await expectFlash(page, 'Archived Hazard');
   await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
   const remote = remoteOf(account);
-  await eventually(async () => (await remote.get(`hazard_2_${hazardId}`))?.is_deleted === true, 15000, 'archived hazard on the server');
-  await eventually(async () => !((await remote.get(`user_2_${account.user_id}`))?.hazards ?? []).includes(hazardId), 15000, 'hazard out of the open list');
+  await eventually(async () => (await remote.get(`hazard_2_${hazardId}`))?.is_deleted === true, 60000, 'archived hazard on the server');
+  await eventually(async () => !((await remote.get(`user_2_${account.user_id}`))?.hazards ?? []).includes(hazardId), 60000, 'hazard out of the open list');
 });
 
-test('"Send PDF Report" suggests the project people with valid addresses, takes an outside one, and the PDF lands in the outbox', async ({ page, context }) => {
+test('"Send PDF Report" suggests the project people with valid addresses, takes an outside one, and the PDF lands in the outbox', async ({ page }) => {
   await openLoggedIn(page, `#/sites/${siteId}/hazards`);
   await expect(screen(page, 'hazards.index')).toBeAttached();
 
-  await context.setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
+  await setNetwork(page, false);
   await inFrame(page, (hook, id) => hook.exportReport(`hazard/${id}`), hazardId);
   await expect(dialog(page).locator('.modal-title')).toHaveText('Feature disabled while offline');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await context.setOffline(false);
-  await page.waitForFunction(() => navigator.onLine);
+  await setNetwork(page, true);
 
   await inFrame(page, (hook, id) => hook.exportReport(`hazard/${id}`), hazardId);
   await expect(dialog(page).locator('.modal-title')).toHaveText('Send PDF Report');
@@ -267,7 +265,7 @@ test('"Send PDF Report" suggests the project people with valid addresses, takes 
   ]);
   await dialog(page).getByRole('button', { name: 'Send', exact: true }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(flash(page, 'Report successfully sent.')).toBeVisible();
+  await expectFlash(page, 'Report successfully sent.');
 
   for (const address of ['carla.lima@example.test', 'outside.person@example.test']) {
     const [eml] = await outboxTo(address);
@@ -280,8 +278,7 @@ test('"Send PDF Report" suggests the project people with valid addresses, takes 
 test('a forced logout while offline ends on the splash screen without a reload, and starts afresh once online', async ({ page, context }) => {
   await openLoggedIn(page);
   await screenChunksFetched(page, ['SplashScreen']);
-  await context.setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
+  await setNetwork(page, false);
   await page.evaluate(() => { (window as unknown as { beforeLogout: boolean }).beforeLogout = true; });
   await page.locator('.top-bar-menu').click();
   await page.getByRole('button', { name: 'Log out' }).click();
@@ -305,18 +302,17 @@ test('feedback reaches the support address in the outbox', async ({ page }) => {
   await dialog(page).getByPlaceholder('Message').fill('The map takes long to load.');
   await expect(dialog(page).locator('.text-counter')).toHaveText('27 / 500');
   await dialog(page).getByRole('button', { name: 'Send' }).click();
-  await expect(flash(page, 'Message successfully sent.')).toBeVisible();
+  await expectFlash(page, 'Message successfully sent.');
   const [eml] = await outboxTo('support@localhost');
   expect(eml).toContain('The map takes long to load.');
   expect(eml).toMatch(new RegExp(`^Reply-To: ${account.email.replace(/[.]/g, '\\.')}\\r?$`, 'm'));
 });
 
-test('offline on a phone: the status bar shows under the top bar, not on the profile or certificate screens, and the profile\'s back button works', async ({ page, context }) => {
+test('offline on a phone: the status bar shows under the top bar, not on the profile or certificate screens, and the profile\'s back button works', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openLoggedIn(page);
   await screenChunksFetched(page, ['CertificatesIndexScreen', 'UserprofileScreen']);
-  await context.setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
+  await setNetwork(page, false);
   const statusBar = page.getByRole('status');
   await expect(statusBar).toHaveText("You're offline but you can keep using Vantorel. We'll sync your data once you're back online.");
 
@@ -330,13 +326,12 @@ test('offline on a phone: the status bar shows under the top bar, not on the pro
   // A real click: Playwright presses only an element that nothing covers.
   await page.locator('.userprofile-back').click();
   await page.waitForURL(/#\/certificates\/index$/);
-  await context.setOffline(false);
+  await setNetwork(page, true);
 });
 
-test('logout asks; offline or after a failed push it offers the forced logout', async ({ page, context }) => {
+test('logout asks; offline or after a failed push it offers the forced logout', async ({ page }) => {
   await openLoggedIn(page);
-  await context.setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
+  await setNetwork(page, false);
   await page.locator('.top-bar-menu').click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(dialog(page).locator('.modal-title')).toHaveText('Are you sure you want to log out?');
@@ -344,19 +339,18 @@ test('logout asks; offline or after a failed push it offers the forced logout', 
     "You are currently offline, be aware that if you logout while offline you might lose data that hasn't been synced yet.",
   );
   await expect(dialog(page).getByRole('button', { name: 'Yes, force log out' })).toBeVisible();
-  await context.setOffline(false);
-  await page.waitForFunction(() => navigator.onLine);
+  await setNetwork(page, true);
   await expect(dialog(page).getByRole('button', { name: 'Yes', exact: true })).toBeVisible();
 
   // The server cannot take the waiting changes: the user stays logged in.
   await page.route('**/couchdb/**', (route) => route.abort());
   await dialog(page).getByRole('button', { name: 'Yes', exact: true }).click();
-  await expect(flash(page, 'An error has occurred, please try again or contact support.')).toBeVisible({ timeout: 20000 });
+  await expectFlash(page, 'An error has occurred, please try again or contact support.', 60000);
   await expect(dialog(page).locator('.logout-warning')).toHaveText(
     'We’re unable to connect to our servers at this moment. Be aware, if you logout while offline you might lose data that hasn’t been synced yet.',
   );
   await page.unroute('**/couchdb/**');
   await dialog(page).getByRole('button', { name: 'Yes, force log out' }).click();
-  await page.waitForURL(/#\/splash$/, { timeout: 20000 });
+  await page.waitForURL(/#\/splash$/, { timeout: 60000 });
   expect(await page.evaluate(() => localStorage.getItem('auth_couchdb_token'))).toBeNull();
 });

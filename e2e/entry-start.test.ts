@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import type { PlatformFakes } from '../src/platform';
+import { expectFlash, recordFlashes } from './flash-messages';
 import { createAccount, storedLogin } from './sync-helpers';
 
 const META = /<meta name="vantorel\/config\/environment" content="([^"]*)">/;
@@ -45,7 +46,7 @@ test.describe('start-up on a phone, through the platform fakes', () => {
     }, storedLogin(account));
     // A stored login without its data: the start resumes the first synchronization.
     await page.goto(`${server.url}/#/sites/actions`);
-    await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+    await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
     await page.locator(overlay).getByRole('button', { name: 'Continue' }).click();
     await expect(page.locator(overlay)).toBeHidden();
   });
@@ -62,7 +63,7 @@ test.describe('start-up on a phone, through the platform fakes', () => {
     const ping = page.waitForRequest((request) => request.url().endsWith('/api/v4/me/ping') && request.method() === 'PUT');
     const version = page.waitForRequest((request) => request.url().endsWith('/api/v4/versionCheckers'));
     await page.reload();
-    await expect(page.locator('[data-screen="sites/actions.index"]')).toBeAttached({ timeout: 5000 });
+    await expect(page.locator('[data-screen="sites/actions.index"]')).toBeAttached();
     await expect(page.locator(overlay)).toBeHidden();
 
     const pinged = await ping;
@@ -152,13 +153,14 @@ test.describe('the update prompt', () => {
 
   test('on a phone the recommended texts offer Update Later, which a required version refuses', async ({ page }) => {
     await withConfig(page, server.url, { deviceMock: 'Android' });
+    await recordFlashes(page);
     await page.goto(`${server.url}/`);
     const prompt = page.locator('#modal-dialog');
     await expect(prompt.getByRole('heading', { name: 'New Update Available!' })).toBeVisible();
     await expect(prompt).toContainText('Update available');
     await expect(prompt).toContainText('A new version of Vantorel is available. Please update when you can.');
     await prompt.getByRole('button', { name: 'Update Later' }).click();
-    await expect(page.locator('.x-woof-message-text', { hasText: 'This version of Vantorel is no longer supported. Please update to continue.' })).toBeVisible();
+    await expectFlash(page, 'This version of Vantorel is no longer supported. Please update to continue.');
     await expect(prompt).toBeVisible();
   });
 });

@@ -3,6 +3,7 @@
 // Actions screen; then logout and login again; then a forgotten password.
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
+import { expectFlash, recordFlashes } from './flash-messages';
 import { inApp, remoteOf } from './sync-helpers';
 
 test.describe.configure({ mode: 'serial' });
@@ -18,6 +19,7 @@ const overlay = '#synchronization-overlay';
 test.beforeAll(async ({ browser }) => {
   server = await spawnServer({ environment: 'test' });
   page = await browser.newPage();
+  await recordFlashes(page);
 });
 
 test.afterAll(async () => {
@@ -25,7 +27,6 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-const flash = (text: string) => page.locator('.x-woof-message-text', { hasText: text });
 
 async function tokenAuth(password: string): Promise<number> {
   const res = await fetch(`${server.url}/api/v4/token-auth/`, {
@@ -38,6 +39,13 @@ async function tokenAuth(password: string): Promise<number> {
 
 async function outbox(to: string): Promise<Array<{ subject: string; links: string[] }>> {
   return (await (await fetch(`${server.url}/__test__/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{ subject: string; links: string[] }>;
+}
+
+/** The session's logout; it ends in a reload, which may come before its promise settles in the page. */
+async function logOut(): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await inApp(page, (hook) => { void hook.logout(); });
+  await reloaded;
 }
 
 async function toWelcome(): Promise<void> {
@@ -69,16 +77,16 @@ test('a new user signs up from the splash screen, sets up the organisation and r
   await expect(page.getByRole('heading', { name: "Let's get started" })).toBeVisible();
   await expect(page.getByLabel('Email')).toHaveValue(EMAIL);
   await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect(flash('Please Enter Password')).toBeVisible();
+  await expectFlash(page, 'Please Enter Password');
   await page.getByLabel('Create Password (min 8 characters)').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign Up' }).click();
 
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator(overlay).getByRole('button', { name: 'Get Started' }).click();
 
   await expect(page.getByRole('heading', { name: 'Create Organization' })).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(flash('Organization name must not be blank.')).toBeVisible();
+  await expectFlash(page, 'Organization name must not be blank.');
 
   await page.getByLabel('Organization').fill('Smith & Sons = Safety');
   await page.getByRole('button', { name: 'Industry (NAICS Code)' }).click();
@@ -107,14 +115,14 @@ test('a new user signs up from the splash screen, sets up the organisation and r
   await expect.poll(() => inApp(page, async (hook, id) => {
     const record = await hook.store().findRecord('organization', id, { reload: true });
     return (record as unknown as { name: string }).name;
-  }, user!.default_organization as string), { timeout: 20000 }).toBe('Smith & Sons = Safety');
+  }, user!.default_organization as string), { timeout: 60000 }).toBe('Smith & Sons = Safety');
 
   // the sign-up e-mailed the verification link
   expect((await outbox(EMAIL)).map((mail) => mail.subject)).toContain('Verify your Vantorel email address');
 });
 
 test('after the logout the same account logs in: Continue after the synchronization, straight to Actions', async () => {
-  await inApp(page, (hook) => hook.logout());
+  await logOut();
   await page.waitForURL(/#\/splash$/);
   await toWelcome();
   await page.getByLabel('Email').fill(EMAIL);
@@ -124,20 +132,20 @@ test('after the logout the same account logs in: Continue after the synchronizat
   await expect(page.getByLabel('Email')).toHaveValue(EMAIL);
   await page.getByLabel('Password', { exact: true }).fill('not the password');
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(flash('Unable to log in with provided credentials.')).toBeVisible();
+  await expectFlash(page, 'Unable to log in with provided credentials.');
 
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Show' }).click();
   await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator(overlay).getByRole('button', { name: 'Continue' }).click();
   await page.waitForURL(/#\/sites\/actions$/);
   await expect(page.locator('[data-screen="sites/actions.index"]')).toBeAttached();
 });
 
 test('a forgotten password: the e-mailed link opens the reset screen, the new password works and the old one does not', async () => {
-  await inApp(page, (hook) => hook.logout());
+  await logOut();
   await toWelcome();
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   const modal = page.locator('#modal-dialog');
@@ -145,10 +153,10 @@ test('a forgotten password: the e-mailed link opens the reset screen, the new pa
   await expect(modal.getByPlaceholder('Email')).toBeFocused();
   await modal.getByPlaceholder('Email').fill('nobody@example.test');
   await modal.getByRole('button', { name: 'Reset Password' }).click();
-  await expect(flash('Email entered is not found in the system')).toBeVisible();
+  await expectFlash(page, 'Email entered is not found in the system');
   await modal.getByPlaceholder('Email').fill(EMAIL.toUpperCase());
   await modal.getByRole('button', { name: 'Reset Password' }).click();
-  await expect(flash('Check your email for reset information')).toBeVisible();
+  await expectFlash(page, 'Check your email for reset information');
   await expect(modal).toBeHidden();
 
   const mails = (await outbox(EMAIL)).filter((mail) => mail.subject === 'Reset your Vantorel password');
@@ -163,12 +171,12 @@ test('a forgotten password: the e-mailed link opens the reset screen, the new pa
   await expect(page.getByLabel('Email')).toHaveValue(EMAIL);
   await expect(page.getByLabel('Email')).toBeDisabled();
   await page.getByRole('button', { name: 'Update' }).click();
-  await expect(flash('This following fields are mandatory: new_password1')).toBeVisible();
+  await expectFlash(page, 'This following fields are mandatory: new_password1');
   await page.getByLabel('Create Password (min 8 characters)').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: 'Update' }).click();
 
   await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
-  await expect(flash('Updated password, please login')).toBeVisible();
+  await expectFlash(page, 'Updated password, please login');
   await expect(page.getByLabel('Email')).toHaveValue(EMAIL);
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue(NEW_PASSWORD);
   expect(await tokenAuth(NEW_PASSWORD)).toBe(200);
@@ -178,12 +186,13 @@ test('a forgotten password: the e-mailed link opens the reset screen, the new pa
   // clearing and reload
   const context = await page.context().browser()!.newContext();
   const device = await context.newPage();
+  await recordFlashes(device);
   await device.goto(link);
   await expect(device.getByRole('heading', { name: 'Set Password' })).toBeVisible();
   expect(await device.evaluate(() => localStorage.getItem('manual_reload'))).toBe('true');
   await device.getByLabel('Create Password (min 8 characters)').fill('a third password');
   await device.getByRole('button', { name: 'Update' }).click();
-  await expect(device.locator('.x-woof-message-text', { hasText: 'The password reset link is invalid or has expired.' })).toBeVisible();
+  await expectFlash(device, 'The password reset link is invalid or has expired.');
   expect(await tokenAuth(NEW_PASSWORD)).toBe(200);
   await context.close();
 });
@@ -198,9 +207,9 @@ test('offline, the splash screen keeps Get Started disabled until the connection
   await context.setOffline(true);
   await expect(fresh.getByRole('button', { name: 'Get Started' })).toBeDisabled();
   // The status bar speaks even though the entry screens have no top bar.
-  await expect(fresh.getByRole('status')).toHaveText('You need to be online to sign up or log in.', { timeout: 5000 });
+  await expect(fresh.getByRole('status')).toHaveText('You need to be online to sign up or log in.');
   await context.setOffline(false);
   await expect(fresh.getByRole('button', { name: 'Get Started' })).toBeEnabled();
-  await expect(fresh.getByRole('status')).toHaveCount(0, { timeout: 5000 });
+  await expect(fresh.getByRole('status')).toHaveCount(0);
   await context.close();
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/server';
+import { createAccount, openApp, setNetwork, storedLogin } from './sync-helpers';
 
 // The built app (vite build) served by the development server; the page itself is passed
 // through a rewrite so one server covers good, missing and broken configurations.
@@ -23,7 +24,7 @@ const withEnvironment = (environment: string) => (html: string) => html.replace(
   return `<meta name="vantorel/config/environment" content="${encodeURIComponent(JSON.stringify(config))}">`;
 });
 
-test('the start page starts the application with a good configuration', async ({ page, context, server }) => {
+test('the start page starts the application with a good configuration', async ({ page, server }) => {
   // A device that never held a login is cleared and reloaded at its root once (the reload
   // passes through the same rewrite).
   const errors = await openStartPage(page, server.url, withEnvironment('production'));
@@ -37,11 +38,13 @@ test('the start page starts the application with a good configuration', async ({
   expect(config).toMatchObject({ modulePrefix: 'vantorel', environment: 'production', APP: { API_HOST: server.url, API_NAMESPACE: 'api/v4' } });
 
   // offline, a console error waits in the queue named by the configuration
-  await context.setOffline(true);
+  await setNetwork(page, false);
   await page.evaluate(() => console.error('lost the connection'));
   const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('vantorel_offline_logs') ?? '[]'));
-  expect(queued).toMatchObject([{ message: 'lost the connection', status: 'error', env: 'production' }]);
-  await context.setOffline(false);
+  // On a slow start, loads the lost connection broke (a chunk still on its way) are queued as well.
+  expect(queued.filter((entry: { message: string }) => entry.message === 'lost the connection'))
+    .toMatchObject([{ message: 'lost the connection', status: 'error', env: 'production' }]);
+  await setNetwork(page, true);
 });
 
 for (const [name, rewrite] of [
@@ -56,3 +59,17 @@ for (const [name, rewrite] of [
     await expect(page.locator('[data-v-app]')).toHaveCount(0);
   });
 }
+
+test('opened as localhost, the app calls the API on its own origin and synchronizes with the databases', async ({ page, server }) => {
+  const base = server.url.replace('127.0.0.1', 'localhost');
+  const account = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
+  const refused: string[] = [];
+  page.on('requestfailed', (request) => refused.push(`${request.url()} ${request.failure()?.errorText}`));
+  await openApp(page, base, storedLogin(account));
+  const config = await page.evaluate(() => JSON.parse(decodeURIComponent(
+    document.querySelector('meta[name="vantorel/config/environment"]')!.getAttribute('content')!)));
+  expect(config.APP.API_HOST).toBe(base);
+  // The first synchronization reaches the user's database (its address names 127.0.0.1).
+  await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 60000 });
+  expect(refused.filter((entry) => !entry.includes('/_changes'))).toEqual([]);
+});

@@ -2,6 +2,7 @@
 // routes, the user's database as another client sees it, and a page logged in the way the
 // session stores a login.
 import type { Page } from '@playwright/test';
+import { recordFlashes } from './flash-messages';
 import type { TestHook } from '../src/records/sync/test-hook';
 
 export interface Account {
@@ -75,6 +76,7 @@ export function storedLogin(account: Account): Record<string, string> {
 
 /** Opens the app with these local-storage values (set on a page of the same origin first). */
 export async function openApp(page: Page, serverUrl: string, storage: Record<string, string> = {}): Promise<void> {
+  await recordFlashes(page);
   await page.goto(`${serverUrl}/outdated.html`);
   await page.evaluate((values) => {
     localStorage.clear();
@@ -85,6 +87,7 @@ export async function openApp(page: Page, serverUrl: string, storage: Record<str
 
 /** Loads the app with its local storage as it is. */
 export async function startApp(page: Page, serverUrl: string): Promise<void> {
+  await recordFlashes(page);
   await page.goto(`${serverUrl}/`);
   await page.waitForFunction(() => '__vantorelTest' in window);
 }
@@ -101,8 +104,24 @@ export function inApp<R, A = undefined>(page: Page, fn: (hook: TestHook, arg: A)
   ) as Promise<R>;
 }
 
+/**
+ * Takes the page's browser context off or back on the network and waits for the page's own
+ * "offline" or "online" event: `navigator.onLine` changes a moment before the event, and the
+ * app's connection status follows the event, so reading the flag alone races the app.
+ */
+export async function setNetwork(page: Page, online: boolean): Promise<void> {
+  const type = online ? 'online' : 'offline';
+  await page.evaluate((name) => {
+    (window as unknown as { __networkEvent: Promise<void> }).__networkEvent = new Promise<void>((done) => {
+      window.addEventListener(name, () => done(), { once: true });
+    });
+  }, type);
+  await page.context().setOffline(!online);
+  await page.evaluate(() => (window as unknown as { __networkEvent: Promise<void> }).__networkEvent);
+}
+
 /** Polls until `check` holds. */
-export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 20000, what = 'condition'): Promise<void> {
+export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 60000, what = 'condition'): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error(`${what} not met within ${timeoutMs} ms`);

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { createAccount, eventually, inApp, openApp, remoteOf, startApp, storedLogin, type Account } from './sync-helpers';
 
@@ -29,17 +29,25 @@ const localIds = (page: Page) => inApp(page, async (hook) => (await hook.adapter
 async function firstSync(page: Page, account: Account): Promise<void> {
   await openApp(page, server.url, storedLogin(account));
   await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator(`${overlay} button`).click();
   await expect(page.locator(overlay)).toBeHidden();
 }
 
 test('the server stops during the first pull; the marker makes the next start pull again, and every document is there once', async ({ page }) => {
   const account = await createAccount(server.url, { filler_documents: 5000 });
+  // Once the first documents are in, the database requests are held, so the server stops with
+  // the pull unfinished however fast this machine is.
+  let hold = false;
+  const held: Route[] = [];
+  await page.route('**/couchdb/**', (route) => (hold ? held.push(route) : route.continue().catch(() => undefined)));
   await openApp(page, server.url, storedLogin(account));
   await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
   await expect.poll(async () => (await localIds(page)).length, { intervals: [20] }).toBeGreaterThan(0);
+  hold = true;
   await server.stop();
+  await Promise.all(held.map((route) => route.abort()));
+  await page.unroute('**/couchdb/**');
   const partial = (await localIds(page)).length;
   expect(partial).toBeLessThan(5005);
   expect(await inApp(page, async (hook) => Boolean(await hook.adapter().db.get('_local/first_time').catch(() => null)))).toBe(true);
@@ -63,10 +71,10 @@ test('edits made while the server is down reach it after it returns, without a r
     await site.save();
     return site.id;
   });
-  await page.waitForTimeout(2500); // the live push fails meanwhile
+  await expect.poll(() => inApp(page, (hook) => hook.adapter().isPushFailing)).toBe(true);
   await server.restart();
   const remote = remoteOf(account);
-  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed while the server was down', 30000, 'edit pushed after restart');
+  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed while the server was down', 60000, 'edit pushed after restart');
 });
 
 test.describe('two devices of the same user', () => {
@@ -96,13 +104,13 @@ test.describe('two devices of the same user', () => {
       site.set('name', 'Renamed on A');
       await site.save();
     }, siteId);
-    await expect.poll(async () => (await siteOn(pageB)).name, { timeout: 15000 }).toBe('Renamed on A');
+    await expect.poll(async () => (await siteOn(pageB)).name, { timeout: 60000 }).toBe('Renamed on A');
     await inApp(pageB, async (hook, id) => {
       const site = await hook.store().findRecord('site', id as string);
       site.set('city', 'Porto');
       await site.save();
     }, siteId);
-    await expect.poll(async () => (await siteOn(pageA)).city, { timeout: 15000 }).toBe('Porto');
+    await expect.poll(async () => (await siteOn(pageA)).city, { timeout: 60000 }).toBe('Porto');
     expect(await siteOn(pageA)).toMatchObject({ name: 'Renamed on A', city: 'Porto' });
     expect(await siteOn(pageB)).toMatchObject({ name: 'Renamed on A', city: 'Porto' });
     const onServer = await remoteOf(account).get(`site_2_${siteId}`, '?conflicts=true');
@@ -116,14 +124,14 @@ test.describe('two devices of the same user', () => {
       site.set('name', 'Renamed on A again');
       await site.save();
     }, siteId);
-    await expect.poll(async () => (await inApp(pageB, async (hook, id) => ((await hook.adapter().db.get(`site_2_${id}`)) as { name?: string }).name, siteId)), { timeout: 15000 })
+    await expect.poll(async () => (await inApp(pageB, async (hook, id) => ((await hook.adapter().db.get(`site_2_${id}`)) as { name?: string }).name, siteId)), { timeout: 60000 })
       .toBe('Renamed on A again');
     await inApp(pageB, async (hook, id) => {
       const site = await hook.store().findRecord('site', id as string);
       site.set('city', 'Braga');
       await site.save();
     }, siteId);
-    await expect.poll(async () => (await remoteOf(account).get(`site_2_${siteId}`))?.city, { timeout: 15000 }).toBe('Braga');
+    await expect.poll(async () => (await remoteOf(account).get(`site_2_${siteId}`))?.city, { timeout: 60000 }).toBe('Braga');
     expect(await remoteOf(account).get(`site_2_${siteId}`)).toMatchObject({ name: 'Renamed on A again', city: 'Braga' });
     await a.close();
     await b.close();
@@ -148,7 +156,7 @@ test.describe('two devices of the same user', () => {
     await b.setOffline(false);
 
     const remote = remoteOf(account);
-    await eventually(async () => ((await remote.get(`site_2_${siteId}`, '?conflicts=true'))?._conflicts ?? []).length === 1, 20000, 'conflict on the server');
+    await eventually(async () => ((await remote.get(`site_2_${siteId}`, '?conflicts=true'))?._conflicts ?? []).length === 1, 60000, 'conflict on the server');
     const serverDoc = (await remote.get(`site_2_${siteId}`, '?conflicts=true'))!;
     const winner = serverDoc.name as string;
     expect(['Offline on A', 'Offline on B']).toContain(winner);
@@ -157,11 +165,11 @@ test.describe('two devices of the same user', () => {
     expect(loser?.name).toBe(winner === 'Offline on A' ? 'Offline on B' : 'Offline on A');
 
     for (const page of [pageA, pageB]) {
-      await expect.poll(async () => (await siteOn(page)).name, { timeout: 20000 }).toBe(winner);
+      await expect.poll(async () => (await siteOn(page)).name, { timeout: 60000 }).toBe(winner);
       // the device whose own edit won receives the other one by its live pull
       await expect.poll(
         () => inApp(page, async (hook, id) => ((await hook.adapter().db.get(`site_2_${id}`, { conflicts: true })) as { _conflicts?: string[] })._conflicts, siteId),
-        { timeout: 20000 },
+        { timeout: 60000 },
       ).toEqual([loserRev]);
     }
     await a.close();

@@ -1,6 +1,6 @@
 // The first synchronization and live replication in chromium against the development server:
 // the login, sign-up and reactivation stages, resumption, the status bar and logout.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { createAccount, eventually, inApp, openApp, remoteOf, startApp, storedLogin, type Account } from './sync-helpers';
 
@@ -23,17 +23,25 @@ test('a "login" stage fills the empty database through the first pull, then repl
   await openApp(page, server.url, storedLogin(account));
 
   // the stage starts on a new, empty local database: the marker is there while the pull runs
+  // (its reading of the changes is held, so even a fast pull cannot end before the look)
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => { release = resolve; });
+  await page.route((url) => url.pathname.endsWith('/_changes'), async (route) => {
+    await released;
+    await route.continue();
+  });
   const markerDuringPull = await inApp(page, async (hook) => {
     hook.synchronization().startLogInSynchronization();
     const adapter = hook.adapter();
     while (adapter.replicationState === 'idle') await new Promise((r) => setTimeout(r, 2));
     return Boolean(await adapter.db.get('_local/first_time').catch(() => null));
   });
+  release();
   expect(markerDuringPull).toBe(true);
   await expect(page.locator(overlay)).toBeVisible();
   await expect(page.locator('#synchronization-progress-percentage')).toHaveText(/^\d+%$/);
 
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Continue');
   expect(await localCount(page)).toBe(3005);
   expect(await inApp(page, async (hook) => Boolean(await hook.adapter().db.get('_local/first_time').catch(() => null)))).toBe(false);
@@ -46,7 +54,7 @@ test('a "login" stage fills the empty database through the first pull, then repl
     return site.id;
   });
   const remote = remoteOf(account);
-  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Harbour works', 15000, 'pushed site');
+  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Harbour works', 60000, 'pushed site');
 
   // live pull: a document written on the server reaches the device
   await remote.put({ _id: 'hazard_2_FROM_SERVER', title: 'Written on the server' });
@@ -61,13 +69,15 @@ test('a "login" stage fills the empty database through the first pull, then repl
 });
 
 test('"signup-db" waits for the server\'s preparation, then "signup-sync" ends with "Get Started"', async ({ page }) => {
-  const account = await createAccount(server.url, { filler_documents: 600, batch_size: 50, pause_ms: 150, background: true });
+  // The server holds the preparation before its further documents until the screens are seen.
+  const account = await createAccount(server.url, { filler_documents: 600, batch_size: 50, background: true, hold: true });
   await openApp(page, server.url, storedLogin(account));
   await inApp(page, (hook) => hook.synchronization().startSignUpCreateCouchDb());
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setting up your account...');
   await expect(page.locator('#finishingSynchronizationAlert')).toHaveText(/Finishing synchronization, please do not disconnect/);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('synchronization_type')), { timeout: 15000 }).toBe('signup-sync');
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect.poll(async () => (await fetch(`${server.url}/__test__/accounts/${account.user_id}/continue`, { method: 'POST' })).status).toBe(204);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('synchronization_type')), { timeout: 60000 }).toBe('signup-sync');
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Get Started');
   expect(await localCount(page)).toBe(605);
   expect(await page.evaluate(() => localStorage.getItem('isSyncingSignUp'))).toBe('false');
@@ -86,7 +96,7 @@ test('"reactivate-db" waits until the server reports the database synced, then e
   expect(reply.is_reactivating).toBe(1);
   await openApp(page, server.url, storedLogin(reply));
   await inApp(page, (hook) => hook.synchronization().startReactivateCreateCouchDb());
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Get Started');
   expect(await page.evaluate(() => localStorage.getItem('synchronization_type'))).toBe('reactivate-sync');
   expect(await localCount(page)).toBe(25);
@@ -95,12 +105,24 @@ test('"reactivate-db" waits until the server reports the database synced, then e
 test('an interrupted stage resumes at the next start from its stored flags', async ({ page }) => {
   const account = await createAccount(server.url, { filler_documents: 4000 });
   await openApp(page, server.url, storedLogin(account));
+  // Once the first documents are in, the pull's requests are held until the reload, so the
+  // reload comes in the middle of the pull however fast it runs.
+  let hold = false;
+  const held: Route[] = [];
+  await page.route('**/couchdb/**', (route) => (hold ? held.push(route) : route.continue().catch(() => undefined)));
+  page.on('request', (request) => {
+    if (!hold || !request.isNavigationRequest()) return;
+    hold = false;
+    for (const route of held.splice(0)) route.abort().catch(() => undefined);
+  });
   await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
   await expect.poll(() => localCount(page)).toBeGreaterThan(0);
+  hold = true;
   await startApp(page, server.url); // a reload in the middle of the first pull
+  await page.unroute('**/couchdb/**');
   expect(await page.evaluate(() => localStorage.getItem('isSyncingLogIn'))).toBe('true');
   // the application's start resumes the stage from its flags
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   expect(await localCount(page)).toBe(4005);
 });
 
@@ -108,7 +130,7 @@ async function syncedPage(page: import('@playwright/test').Page, documents = 5):
   const account = await createAccount(server.url, { filler_documents: documents });
   await openApp(page, server.url, storedLogin(account));
   await inApp(page, (hook) => hook.synchronization().startLogInSynchronization());
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator(`${overlay} button`).click();
   await expect(page.locator(overlay)).toBeHidden();
   return account;
@@ -133,8 +155,8 @@ test('the status bar: offline edits wait and say so; back online they are pushed
   expect(await remote.get(`site_2_${siteId}`)).toBeNull();
 
   await context.setOffline(false);
-  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed offline', 20000, 'pushed after reconnecting');
-  await expect(bar).toBeHidden({ timeout: 10000 });
+  await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed offline', 60000, 'pushed after reconnecting');
+  await expect(bar).toBeHidden();
   await expect(page.getByText('Syncing complete!')).toBeVisible();
 });
 
@@ -148,7 +170,8 @@ test('logout pushes what waits, destroys the local database, clears the login an
     await site.save();
     return site.id;
   });
-  await page.waitForTimeout(1000);
+  // the live push has tried and failed
+  await expect.poll(() => inApp(page, (hook) => hook.adapter().isPushFailing)).toBe(true);
   const remote = remoteOf(account);
   expect(await remote.get(`site_2_${siteId}`)).toBeNull();
 
@@ -172,7 +195,7 @@ test('logout pushes what waits, destroys the local database, clears the login an
 test('a stored login without any stage flag starts a "login" stage at the start instead of waiting at 0 %', async ({ page }) => {
   const account = await createAccount(server.url, { filler_documents: 50 });
   await openApp(page, server.url, storedLogin(account));
-  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 30000 });
+  await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   expect(await page.evaluate(() => localStorage.getItem('synchronization_type'))).toBe('login');
   expect(await localCount(page)).toBe(55);
 });

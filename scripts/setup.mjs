@@ -13,7 +13,9 @@ export function ensureDependencies() {
     || (existsSync('package-lock.json') && statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
   console.log('Installing npm packages...');
-  const status = existsSync('package-lock.json') ? run('npm', ['ci', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
+  // Errors only: a fresh install's engine and deprecation warnings are not this project's to act on.
+  const quiet = ['--no-audit', '--no-fund', '--loglevel=error'];
+  const status = existsSync('package-lock.json') ? run('npm', ['ci', ...quiet]) : run('npm', ['install', ...quiet]);
   if (status !== 0) {
     console.error('npm install failed.');
     process.exit(status);

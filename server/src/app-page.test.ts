@@ -1,9 +1,23 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { fillStartPage, NOT_BUILT_TEXT } from './app-page.ts';
-import { startServer } from './main.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bytes } from './bytes.ts';
+import { chooseEncoding, fillStartPage, NOT_BUILT_TEXT, VIDEO_PLACEHOLDER } from './app-page.ts';
+import { startServer, type RunningServer } from './main.ts';
+
+/** A GET with exactly these headers (fetch would add its own Accept-Encoding and decode). */
+function rawGet(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    request(url, { headers, method }, (res) => {
+      const chunks: Uint8Array[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(bytes(chunk)));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', fail).end();
+  });
+}
 
 const built = {
   modulePrefix: 'vantorel',
@@ -73,6 +87,105 @@ describe('the start page', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the built app as a browser meets it', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'vantorel-dist-'));
+  const script = `console.log(${JSON.stringify('x'.repeat(20000))});\n`;
+  let server: RunningServer;
+  beforeAll(async () => {
+    writeFileSync(join(dist, 'index.html'), page(encodeURIComponent(JSON.stringify(built))));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'app.js'), script);
+    writeFileSync(join(dist, 'assets', 'logo.png'), new Uint8Array(2000).fill(1));
+    server = await startServer({ adapter: 'memory', port: 0, distDir: dist });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('names the API at the loopback address the page was loaded from, and at its own address otherwise', async () => {
+    const port = server.port;
+    for (const [host, apiHost] of [
+      [`localhost:${port}`, `http://localhost:${port}`],
+      [`LOCALHOST:${port}`, `http://localhost:${port}`],
+      [`app.localhost:${port}`, `http://app.localhost:${port}`],
+      [`[::1]:${port}`, `http://[::1]:${port}`],
+      [`127.0.0.1:${port}`, server.origin],
+      [`localhost:${port + 1}`, server.origin],
+      [`example.test:${port}`, server.origin],
+      [`localhost:${port}/"><script>`, server.origin],
+    ]) {
+      const res = await rawGet(`${server.origin}/`, { Host: host });
+      expect(configOf(res.body.toString()).APP.API_HOST, host).toBe(apiHost);
+    }
+  });
+
+  it('sends text files compressed as the browser accepts them, other files as they are', async () => {
+    const url = `${server.origin}/assets/app.js`;
+    const br = await rawGet(url, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toMatch(/Accept-Encoding/);
+    expect(Number(br.headers['content-length'])).toBe(br.body.length);
+    expect(br.body.length).toBeLessThan(script.length / 10);
+    expect(brotliDecompressSync(bytes(br.body)).toString()).toBe(script);
+
+    const gz = await rawGet(url, { 'Accept-Encoding': 'gzip, br;q=0' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(bytes(gz.body)).toString()).toBe(script);
+
+    const plain = await rawGet(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
+
+    const start = await rawGet(`${server.origin}/`, { 'Accept-Encoding': 'gzip' });
+    expect(start.headers['content-encoding']).toBe('gzip');
+    expect(configOf(gunzipSync(bytes(start.body)).toString()).environment).toBe(server.settings.environment);
+
+    const image = await rawGet(`${server.origin}/assets/logo.png`, { 'Accept-Encoding': 'br' });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.body.length).toBe(2000);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    [undefined, null],
+  ])('takes %s as %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+
+  it('answers the tour videos with a small page of its own', async () => {
+    const res = await rawGet(`${server.origin}/help/videos/tour-pt?autoplay=0`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body.toString()).toBe(VIDEO_PLACEHOLDER);
+    for (const path of ['/help/videos/tour-english', '/help/videos/other']) {
+      expect((await rawGet(`${server.origin}${path}`)).status).toBe(404);
+    }
+  });
+
+  it('lets a page of this server under another loopback name use the databases, and nobody else', async () => {
+    const port = server.port;
+    for (const [origin, allowed] of [
+      [`http://localhost:${port}`, true],
+      [`http://[::1]:${port}`, true],
+      [`http://localhost:${port + 1}`, false],
+      [`https://localhost:${port}`, false],
+      [`http://example.test:${port}`, false],
+    ] as const) {
+      const res = await rawGet(`${server.origin}/couchdb/anything/_all_docs`, {
+        Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-auth-couchdb-token',
+      }, 'OPTIONS');
+      expect(res.status, origin).toBe(204);
+      expect(res.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
     }
   });
 });

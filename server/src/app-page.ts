@@ -1,11 +1,14 @@
 // The built app from dist/: the start page with the configuration this server fills in, and the
-// other files as they are.
+// other files as they are, compressed for browsers that take it.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bytes } from './bytes.ts';
 import type { ServerContext } from './context.ts';
 import { TEST_TILE_PATH } from './testing/tile-test-hooks.ts';
+import { loopbackOriginOf } from './loopback.ts';
 
 const CONFIG_META_NAME = 'vantorel/config/environment';
 
@@ -30,6 +33,40 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
+
+/** Types worth compressing; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg']);
+
+type Encoding = 'br' | 'gzip';
+
+const settled = (done: (value: Buffer) => void, fail: (error: Error) => void) => (error: Error | null, result: Buffer) => (error ? fail(error) : done(result));
+
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  // A middle quality: each file is compressed once, but on the request that first asks for it.
+  br: (data) => new Promise((done, fail) => brotliCompress(bytes(data), {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+  }, settled(done, fail))),
+  gzip: (data) => new Promise((done, fail) => gzip(bytes(data), { level: 6 }, settled(done, fail))),
+};
+
+/** The encoding to send: brotli, else gzip, when the request accepts it (q=0 refuses). */
+export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  const accepted = new Set<string>();
+  for (const part of String(acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+/** A stand-in for the product videos, which live on an outside service this server is not. */
+export const VIDEO_PLACEHOLDER = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vantorel tour</title>'
+  + '<style>html,body{margin:0;height:100%}body{display:flex;align-items:center;justify-content:center;'
+  + 'background:#1f2d3d;color:#fff;font:14px system-ui,sans-serif;text-align:center}</style></head>'
+  + '<body><p>The Vantorel tour video plays here.</p></body></html>\n';
 
 export const NOT_BUILT_TEXT = 'The app has not been built yet: run `npm run build` (or `npm start`), then reload this page.\n';
 
@@ -61,8 +98,36 @@ export function fillStartPage(html: string, values: { apiHost: string; environme
 
 export function registerAppPage(app: FastifyInstance, ctx: ServerContext): void {
   const distDir = resolve(ctx.settings.distDir);
+  // Compressed files by encoding, path, size and time of change; dist/ is a fixed set of files.
+  const compressed = new Map<string, Promise<Buffer>>();
 
-  async function startPage(_request: FastifyRequest, reply: FastifyReply) {
+  function compressedFile(file: string, info: { size: number; mtimeMs: number }, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding} ${info.size} ${info.mtimeMs} ${file}`;
+    let entry = compressed.get(key);
+    if (!entry) {
+      for (const old of compressed.keys()) if (old.endsWith(` ${file}`) && old.startsWith(`${encoding} `)) compressed.delete(old);
+      entry = readFile(file).then(compressors[encoding]);
+      entry.catch(() => compressed.delete(key));
+      compressed.set(key, entry);
+    }
+    return entry;
+  }
+
+  async function sendText(request: FastifyRequest, reply: FastifyReply, text: string) {
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    reply.header('Vary', 'Accept-Encoding');
+    if (!encoding) return reply.send(text);
+    return reply.header('Content-Encoding', encoding).send(await compressors[encoding](Buffer.from(text)));
+  }
+
+  // The page names the API at the address it was loaded from when that is one of this machine's
+  // loopback names (localhost as well as 127.0.0.1), so its calls stay on its own origin.
+  function apiHostFor(request: FastifyRequest): string {
+    const own = new URL(ctx.origin());
+    return loopbackOriginOf(request.headers.host, Number(own.port || 80)) ?? ctx.origin();
+  }
+
+  async function startPage(request: FastifyRequest, reply: FastifyReply) {
     let html: string;
     try {
       html = await readFile(resolve(distDir, 'index.html'), 'utf8');
@@ -70,17 +135,27 @@ export function registerAppPage(app: FastifyInstance, ctx: ServerContext): void 
       return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT_TEXT);
     }
     const page = fillStartPage(html, {
-      apiHost: ctx.origin(),
+      apiHost: apiHostFor(request),
       environment: ctx.settings.environment,
       appVersion: ctx.settings.appVersion,
       // With the test routes on, maps take their tiles from this server.
       mapTileUrl: ctx.settings.testHooks ? `${ctx.origin()}${TEST_TILE_PATH}` : undefined,
     });
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    return sendText(request, reply, page);
   }
 
   app.get('/', startPage);
   app.get('/index.html', startPage);
+  app.get<{ Params: { code: string } }>('/help/videos/:code', async (request, reply) => {
+    if (!/^tour-[a-z]{2}$/.test(request.params.code)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+    }
+    reply.type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return sendText(request, reply, VIDEO_PLACEHOLDER);
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
@@ -98,11 +173,17 @@ export function registerAppPage(app: FastifyInstance, ctx: ServerContext): void 
       const info = await stat(file);
       if (!info.isFile()) return notFound();
       const immutable = path.startsWith('/assets/');
+      const extension = extname(file).toLowerCase();
       reply
-        .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
-        .header('Content-Length', info.size)
+        .type(TYPES[extension] ?? 'application/octet-stream')
         .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply.send(createReadStream(file));
+      const encoding = COMPRESSIBLE.has(extension) ? chooseEncoding(request.headers['accept-encoding']) : null;
+      if (COMPRESSIBLE.has(extension)) reply.header('Vary', 'Accept-Encoding');
+      if (encoding) {
+        const body = await compressedFile(file, info, encoding);
+        return reply.header('Content-Encoding', encoding).header('Content-Length', body.length).send(body);
+      }
+      return reply.header('Content-Length', info.size).send(createReadStream(file));
     } catch {
       return notFound();
     }

@@ -1,5 +1,6 @@
 // Cross-origin access for the configured app origins (native builds and the Vite dev server).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isLoopbackAliasOf } from './loopback.ts';
 
 export const ALLOWED_HEADERS = [
   'Accept',
@@ -27,12 +28,14 @@ export function corsOptions(appOrigins: string[]) {
 }
 
 /**
- * The same rules for the raw /couchdb/ responses, which bypass Fastify's reply.
+ * The same rules for the raw /couchdb/ responses, which bypass Fastify's reply, and this
+ * server's own pages under its other loopback names.
  * Returns true when the request was a preflight and has been answered.
  */
 export function applyRawCors(appOrigins: string[], req: IncomingMessage, res: ServerResponse): boolean {
   const origin = req.headers.origin;
-  const allowed = !!origin && appOrigins.includes(origin);
+  // The databases' address names 127.0.0.1; a page of this server opened as localhost may use it.
+  const allowed = !!origin && (appOrigins.includes(origin) || isLoopbackAliasOf(origin, req.headers.host));
   res.setHeader('Vary', 'Origin');
   if (allowed) {
     res.setHeader('Access-Control-Allow-Origin', origin);

@@ -10,6 +10,7 @@ import type { ServerContext } from './context.ts';
 import { ChangesFeeds } from './couch/changes.ts';
 import { registerCouch } from './couch/index.ts';
 import { AccountStore } from './data/accounts.ts';
+import { mailerOptions } from './data/mailer.ts';
 import { createPouchClasses } from './data/pouch.ts';
 import { RecordIndex } from './data/record-index.ts';
 import { UserDatabases } from './data/user-databases.ts';
@@ -123,10 +124,13 @@ async function runFromCommandLine(): Promise<void> {
     console.error(err instanceof SettingsError ? err.message : err);
     process.exit(1);
   }
-  console.log(`Vantorel development server at ${server.origin}/`);
   if (!existsSync(join(server.settings.distDir, 'index.html'))) {
     console.log('The app is not built yet (no dist/index.html): run `npm run build`, or start with `npm start`.');
   }
+  console.log(`Vantorel development server at ${server.origin}/`);
+  console.log(server.settings.adapter === 'memory' ? 'Data: in memory, gone when the server stops' : `Data folder: ${resolve(server.settings.dataDir)}`);
+  const mail = mailerOptions(server.settings);
+  console.log(mail.mode === 'file' ? `Outbox folder: ${resolve(mail.outboxDir ?? 'outbox')}` : mail.mode === 'smtp' ? 'Mail: sent through the SMTP server' : 'Mail: kept in memory');
 
   let stopping = false;
   const stop = (reason: string) => {

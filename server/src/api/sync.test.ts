@@ -65,12 +65,18 @@ describe('synchronization-progress', () => {
     const further = Array.from({ length: 40 }, (_, i) => ({ _id: `hazard_2_H${i}`, title: `hazard ${i}` }));
     const seen: Array<{ progress: number; exists: boolean }> = [];
     let done = false;
-    const preparing = prepareAccountDatabase(server.ctx.databases, fresh.account, { documents: further, batchSize: 10, pauseMs: 30 })
+    // Each write waits for a look at the progress, so every step is seen however fast it runs.
+    let nextWrite: (() => void) | undefined;
+    const beforeWrite = () => new Promise<void>((go) => { nextWrite = go; });
+    const preparing = prepareAccountDatabase(server.ctx.databases, fresh.account, { documents: further, batchSize: 10, beforeWrite })
       .finally(() => { done = true; });
     while (!done) {
       const reply = await (await get(`/synchronization-progress?user_id=${fresh.user_id}`, fresh.api_token)).json();
       seen.push({ progress: reply.progress, exists: server.ctx.databases.exists(fresh.account.couchdb_name) });
-      await new Promise((r) => setTimeout(r, 10));
+      const go = nextWrite;
+      nextWrite = undefined;
+      go?.();
+      await new Promise((r) => setImmediate(r));
     }
     await preparing;
     const progress = seen.map((s) => s.progress);

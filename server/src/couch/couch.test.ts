@@ -1,4 +1,3 @@
-import { couchUsernameFor } from '../data/names.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
@@ -118,11 +117,15 @@ describe('/couchdb/ with proxy authentication', () => {
     expect(missing.status).toBe(400);
     expect((await missing.json()).error).toBe('bad_request');
 
-    // A long poll waits for the next matching change.
-    const waiting = post(`${dan.couchdb_path}/_changes?filter=_selector&feed=longpoll&since=now&timeout=20000`, { selector: { kind: { $exists: false } } });
+    // A long poll waits for the next matching change (from a fixed sequence, so a request that
+    // reaches the server only after both writes still sees them).
     const serverSide = server.ctx.databases.get(dan.account.couchdb_name);
-    await vi.waitFor(() => expect(server.ctx.couchFeeds.count(couchUsernameFor(dan.user_id))).toBe(1), { timeout: 20000 });
+    const since = (await serverSide.info()).update_seq;
+    let answered = false;
+    const waiting = post(`${dan.couchdb_path}/_changes?filter=_selector&feed=longpoll&since=${since}&timeout=60000`, { selector: { kind: { $exists: false } } })
+      .finally(() => { answered = true; });
     await serverSide.put({ _id: 'd', kind: 'x' });
+    expect(answered).toBe(false);
     await serverSide.put({ _id: 'e' });
     const polled = await (await waiting).json();
     expect(polled.results.map((r: { id: string }) => r.id)).toEqual(['e']);

@@ -271,6 +271,8 @@ export interface PrepareOptions extends FirstDocumentsOptions {
   batchSize?: number;
   /** Waits between writes (tests watch the progress grow). */
   pauseMs?: number;
+  /** Awaited before each write of the further documents (tests step through the progress). */
+  beforeWrite?: () => Promise<void>;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -316,6 +318,7 @@ async function prepare(
     const batchSize = Math.max(1, options.batchSize ?? 500);
     for (let at = 0; at < further.length; at += batchSize) {
       if (options.pauseMs) await pause(options.pauseMs);
+      await options.beforeWrite?.();
       const batch = further.slice(at, at + batchSize);
       const results = await db.bulkDocs(batch as PouchDB.Core.PutDocument<object>[]);
       const failed = results.find((r) => 'error' in r && r.error);

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { localDb, remoteDb } from './pouch-client.ts';
-import { spawnServer, type SpawnedServer } from './spawn-server.ts';
+import { processEnded, processTree, spawnServer, type SpawnedServer } from './spawn-server.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantorel-spawn-'));
 let server: SpawnedServer | undefined;
@@ -12,32 +12,6 @@ afterAll(async () => {
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The process and its descendants (tsx runs the server in a child process of its own). */
-function processTree(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch { /* gone meanwhile */ }
-  }
-  const tree = [pid];
-  for (let i = 0; i < tree.length; i++) {
-    for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
-  }
-  return tree;
-}
 
 describe('spawnServer', () => {
   it('starts a server, creates a synced user, keeps the data over a restart and stops', async () => {
@@ -55,16 +29,17 @@ describe('spawnServer', () => {
     await local.destroy();
 
     const before = processTree(server.pid()!);
-    expect(before.length).toBeGreaterThan(1);
+    expect(before.map((entry) => entry.pid)).toContain(server.pid());
     await server.restart();
-    for (const pid of before) expect(processAlive(pid)).toBe(false);
+    expect(before.filter((entry) => !processEnded(entry))).toEqual([]);
+    expect(server.pid()).not.toBe(before[0].pid);
     // Same port, same data, same secret: the old login still works.
     const again = remoteDb(user);
     expect((await again.get<{ title: string }>('hazard_2_X')).title).toBe('kept');
 
-    const pids = processTree(server.pid()!);
+    const after = processTree(server.pid()!);
     await server.stop();
-    for (const pid of pids) expect(processAlive(pid)).toBe(false);
+    expect(after.filter((entry) => !processEnded(entry))).toEqual([]);
     server = undefined;
   });
 });

@@ -1,6 +1,7 @@
 // Starts the development server as a child process for integration and browser tests.
 // Only Node built-ins here: the client-side type check and Playwright load this file too.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,7 @@ export interface SpawnServerOptions {
   distDir?: string;
   /** Further environment variables for the child. */
   env?: Record<string, string>;
-  /** How long to wait for the server to listen (default 30 s). */
+  /** How long to wait for the server to listen (default 60 s: a busy machine starts slowly). */
   startTimeoutMs?: number;
 }
 
@@ -63,9 +64,9 @@ export interface SpawnedServer {
   /** http://127.0.0.1:<port>, without a trailing slash. */
   url: string;
   port: number;
-  /** Pid of the tsx process, which runs the server as its child and passes signals on. */
+  /** Pid of the server process (Node with the tsx loader; its helpers are its children). */
   pid(): number | undefined;
-  /** Stops the server and waits until it has exited. */
+  /** Stops the server and waits until it and every process it started have ended. */
   stop(): Promise<void>;
   /** Stops and starts it again on the same port (and data folder, when one was given). */
   restart(): Promise<void>;
@@ -79,7 +80,7 @@ let exitHookInstalled = false;
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  // tsx passes the signal on to the server process; the server also exits when its stdin closes.
+  // The server also exits by itself when its stdin closes.
   process.on('exit', () => {
     for (const child of live) child.kill('SIGTERM');
   });
@@ -126,7 +127,9 @@ function startChild(options: SpawnServerOptions, port: number): Promise<{ child:
   if (options.appOrigins) env.VANTOREL_APP_ORIGINS = options.appOrigins.join(',');
   if (options.distDir) env.VANTOREL_DIST_DIR = resolve(options.distDir);
 
-  const child = spawn(resolve(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  // Node with the tsx loader rather than the tsx command: the command runs the server as a
+  // child of its own and can end before it, so its exit would not mean the server has gone.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -138,13 +141,14 @@ function startChild(options: SpawnServerOptions, port: number): Promise<{ child:
   return new Promise((resolveStart, reject) => {
     let output = '';
     let errors = '';
+    const timeoutMs = options.startTimeoutMs ?? 60000;
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`The server did not start within ${options.startTimeoutMs ?? 30000} ms.\n${output}${errors}`));
-    }, options.startTimeoutMs ?? 30000);
+      reject(new Error(`The server did not start within ${timeoutMs} ms.\n${output}${errors}`));
+    }, timeoutMs);
     const onExit = (code: number | null) => {
       clearTimeout(timer);
-      reject(new Error(`The server exited (code ${code}) before listening.\n${output}${errors}`));
+      reject(new StartError(`The server exited (code ${code}) before listening.\n${output}${errors}`, /EADDRINUSE/.test(errors)));
     };
     child.once('exit', onExit);
     child.stderr!.setEncoding('utf8');
@@ -168,16 +172,93 @@ function startChild(options: SpawnServerOptions, port: number): Promise<{ child:
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+class StartError extends Error {
+  constructor(message: string, readonly portTaken: boolean) {
+    super(message);
+  }
+}
+
+/** A process as /proc shows it; the start time tells a reused pid from the original. */
+export interface ProcessEntry {
+  pid: number;
+  start: string;
+}
+
+function procStat(pid: number): { ppid: number; state: string; start: string } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in brackets may hold blanks: the fields follow its closing bracket.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0], ppid: Number(fields[1]), start: fields[19] };
+  } catch {
+    return null;
+  }
+}
+
+/** The process and its descendants; empty where there is no /proc. */
+export function processTree(pid: number): ProcessEntry[] {
+  if (!existsSync('/proc/self/stat')) return [];
+  const children = new Map<number, number[]>();
+  const starts = new Map<number, string>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = procStat(Number(name));
+    if (!stat) continue;
+    starts.set(Number(name), stat.start);
+    children.set(stat.ppid, [...(children.get(stat.ppid) ?? []), Number(name)]);
+  }
+  if (!starts.has(pid)) return [];
+  const tree: ProcessEntry[] = [{ pid, start: starts.get(pid)! }];
+  for (let i = 0; i < tree.length; i++) {
+    for (const child of children.get(tree[i].pid) ?? []) tree.push({ pid: child, start: starts.get(child)! });
+  }
+  return tree;
+}
+
+/** Ended: no such process, a new one under the same pid, or one that exited and awaits reaping. */
+export function processEnded(entry: ProcessEntry): boolean {
+  const stat = procStat(entry.pid);
+  return !stat || stat.start !== entry.start || stat.state === 'Z' || stat.state === 'X';
+}
+
+function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
+  return new Promise((resolveExit) => child.once('exit', () => resolveExit()));
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  const tree = child.pid === undefined ? [] : processTree(child.pid);
+  if (child.exitCode === null && child.signalCode === null) {
     const force = setTimeout(() => child.kill('SIGKILL'), 10000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolveStop();
-    });
     child.kill('SIGTERM');
-  });
+    await exited(child);
+    clearTimeout(force);
+  }
+  // The loader's helper processes end when they see their stdin close, a moment after the server.
+  const deadline = Date.now() + 10000;
+  for (let helpers = tree.slice(1); helpers.length > 0; helpers = helpers.filter((entry) => !processEnded(entry))) {
+    if (Date.now() > deadline) {
+      for (const entry of helpers) {
+        try {
+          process.kill(entry.pid, 'SIGKILL');
+        } catch { /* gone meanwhile */ }
+      }
+      break;
+    }
+    await new Promise((wait) => setTimeout(wait, 20));
+  }
+}
+
+/** Starts on the given port; a fixed port another process took meanwhile is tried again a few times. */
+async function startOnPort(options: SpawnServerOptions, port: number): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startChild(options, port);
+    } catch (err) {
+      if (!(err instanceof StartError && err.portTaken && port !== 0 && attempt < 20)) throw err;
+      await new Promise((wait) => setTimeout(wait, 250));
+    }
+  }
 }
 
 /** Starts the server on a free port (memory adapter unless `dataDir` is given), with test hooks on. */
@@ -191,7 +272,8 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
     stop: () => stopChild(child),
     async restart() {
       await stopChild(child);
-      ({ child, port } = await startChild(options, port));
+      // An outgoing connection of some other process may hold the port for a while.
+      ({ child, port } = await startOnPort(options, port));
     },
     async createUser(opts: CreateUserOptions = {}) {
       const reply = await postJson(`${url}/__test__/users`, opts);

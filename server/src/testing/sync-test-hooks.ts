@@ -23,6 +23,8 @@ const accountSchema = {
       pause_ms: { type: 'integer', minimum: 0, maximum: 60000 },
       /** Answer at once and prepare the database afterwards (as a sign-up does). */
       background: { type: 'boolean' },
+      /** With background: wait before the further documents until /accounts/:id/continue. */
+      hold: { type: 'boolean' },
     },
   },
 } as const;
@@ -34,6 +36,19 @@ interface AccountBody extends TestPerson {
   batch_size?: number;
   pause_ms?: number;
   background?: boolean;
+  hold?: boolean;
+}
+
+/** Preparations held before their further documents, by account id. */
+const held = new Map<string, () => void>();
+
+function holdOnce(accountId: string): () => Promise<void> {
+  let first = true;
+  return () => {
+    if (!first) return Promise.resolve();
+    first = false;
+    return new Promise<void>((go) => held.set(accountId, go));
+  };
 }
 
 /** A hazard document of a realistic size. */
@@ -75,6 +90,7 @@ export function registerSyncTestHooks(hooks: FastifyInstance, ctx: ServerContext
       documents,
       batchSize: body.batch_size,
       pauseMs: body.pause_ms,
+      beforeWrite: body.hold && body.background ? holdOnce(account.id) : undefined,
     });
     let ids;
     if (body.background) {
@@ -84,6 +100,15 @@ export function registerSyncTestHooks(hooks: FastifyInstance, ctx: ServerContext
     }
     const { account: _account, ...user } = await testLogin(ctx, account, password);
     return reply.code(201).send({ ...user, ids });
+  });
+
+  // Lets a held preparation go on.
+  hooks.post<{ Params: { id: string } }>('/accounts/:id/continue', async (request, reply) => {
+    const go = held.get(request.params.id);
+    if (!go) return reply.code(409).send({ error: 'not_held', message: 'No preparation of this account is waiting.' });
+    held.delete(request.params.id);
+    go();
+    return reply.code(204).send();
   });
 
   hooks.post<{ Params: { id: string } }>('/accounts/:id/deactivate', async (request, reply) => {

@@ -184,12 +184,12 @@ describe('verification dialog', () => {
     expect(buttons().find((candidate) => candidate.classList.contains('loading-btn'))!.disabled).toBe(true);
     expect(sent).toHaveLength(0);
 
-    await vi.waitFor(() => expect(requestsTo('acceptActivationSignup')).toHaveLength(1), { timeout: 2000 });
+    await vi.waitFor(() => expect(requestsTo('acceptActivationSignup')).toHaveLength(1));
     const [request] = requestsTo('acceptActivationSignup');
     expect(request.body).toBe(`uid=QUFBQQ&user_id=${USER_ID}&activation_key=kq1-abc`);
     expect(request.headers.Authorization).toBeUndefined();
 
-    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull(), { timeout: 2000 });
+    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull());
     expect(user.markProgressiveActionAsCompleted).toHaveBeenCalledWith({ type: 'VER' });
     // not before the server's own change of the document was on the device
     expect(arrivedAt).toBeGreaterThan(0);
@@ -204,7 +204,7 @@ describe('verification dialog', () => {
     const user = loggedInUser();
     await open({ controllerPath: 'modals/verify-email', controllerProperties: { deeplink: verifyLink({ user_id: 'BBBB0000-2222-4333-8444-555566667777', email: 'bo@example.test' }) } });
     expect(text()).toContain('bo@example.test');
-    await vi.waitFor(() => expect(messages()).toEqual(['success: Email Verified']), { timeout: 2000 });
+    await vi.waitFor(() => expect(messages()).toEqual(['success: Email Verified']));
     expect(requestsTo('acceptActivationSignup')[0].body).toContain('user_id=BBBB0000-2222-4333-8444-555566667777');
     expect(user.markProgressiveActionAsCompleted).not.toHaveBeenCalled();
   });
@@ -213,7 +213,7 @@ describe('verification dialog', () => {
     loggedInUser(() => Promise.reject(new Error('save failed')));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await open({ controllerPath: 'modals/verify-email', controllerProperties: { deeplink: verifyLink() } });
-    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull(), { timeout: 2000 });
+    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull());
     expect(messages()).toEqual(['success: Email Verified']);
   });
 
@@ -221,7 +221,7 @@ describe('verification dialog', () => {
     loggedInUser();
     replies.acceptActivationSignup = () => new Response('The activation link is invalid or has expired.', { status: 400 });
     await open({ controllerPath: 'modals/verify-email', controllerProperties: { deeplink: verifyLink() } });
-    await vi.waitFor(() => expect(messages()).toEqual(['danger: The activation link is invalid or has expired.']), { timeout: 2000 });
+    await vi.waitFor(() => expect(messages()).toEqual(['danger: The activation link is invalid or has expired.']));
     expect(text()).not.toContain('Validating......');
     const resend = button('Resend Email');
     expect(resend.disabled).toBe(false);
@@ -238,23 +238,23 @@ describe('verification dialog', () => {
   it('runs its own acceptance for a second link of the same run', async () => {
     loggedInUser();
     await open({ controllerPath: 'modals/verify-email', controllerProperties: { deeplink: verifyLink() } });
-    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull(), { timeout: 2000 });
+    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull());
     sendAction('closeTourModal');
     await vi.waitFor(() => expect(dialog()).toBeNull());
 
     await open({ controllerPath: 'modals/verify-email', controllerProperties: { deeplink: verifyLink({ activation_key: 'kq2-def', email: 'ana+2@example.test' }) } });
     expect(text()).toContain('ana+2@example.test');
     expect(text()).toContain('Validating......');
-    await vi.waitFor(() => expect(requestsTo('acceptActivationSignup')).toHaveLength(2), { timeout: 2000 });
+    await vi.waitFor(() => expect(requestsTo('acceptActivationSignup')).toHaveLength(2));
     expect(requestsTo('acceptActivationSignup')[1].body).toContain('activation_key=kq2-def');
-    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull(), { timeout: 2000 });
+    await vi.waitFor(() => expect(document.querySelector('#tour-modal-id')).not.toBeNull());
   });
 
   it('with nobody logged in verifies and closes, and stays on the screen', async () => {
     useSession().setLocalStorageVars({ reset: true });
     await router.push('/splash');
     await open({ controllerPath: 'modals/verify-email', controllerProperties: { deeplink: verifyLink() } });
-    await vi.waitFor(() => expect(messages()).toEqual(['success: Email Verified']), { timeout: 2000 });
+    await vi.waitFor(() => expect(messages()).toEqual(['success: Email Verified']));
     await vi.waitFor(() => expect(useOutlets().modal).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(useOutlets().modal).toBeNull();

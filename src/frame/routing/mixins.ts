@@ -6,7 +6,7 @@ const SECOND_SCROLL_MS = 500;
 const secondScrolls = new Map<string, ReturnType<typeof setTimeout>>();
 
 function scrollToTop(): void {
-  // The later scroll can fire after its page is gone (a test environment torn down).
+  // The later scroll can come after its page is gone (a test environment torn down meanwhile).
   if (typeof window !== 'undefined') window.scrollTo(0, 0);
 }
 

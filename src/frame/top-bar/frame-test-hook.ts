@@ -1,9 +1,10 @@
-// Only in the environment "test": the browser tests reach the frame's actions, the event bus
-// and the report export through one global.
+// Only in the environment "test": the browser tests reach the frame's actions, the event bus,
+// the report export and the flash messages through one global.
 import { sendAction } from '../actions';
 import { useEventBus } from '../event-bus';
 import { exportReport } from '../export/export-behaviour';
 import { controllerFor } from '../routing';
+import { useWoof } from '../woof';
 
 export const FRAME_TEST_HOOK_NAME = '__vantorelFrameTest';
 
@@ -13,6 +14,7 @@ function makeFrameTestHook() {
     exportReport,
     eventBus: useEventBus,
     controllerFor,
+    woof: useWoof,
   };
 }
 
