@@ -22,6 +22,8 @@ export class AbstractRecord extends defineModel(Model, 'abstract', {
     const assigned = Object.entries(this.changedAttributes()).map(([key, [, value]]) => [key, value] as const);
     if (this.hasChanges) {
       this.modified_date_time = timestampText();
+      // A stamp is written even when it equals the time a document without one read as (same ms).
+      delete this._absent.modified_date_time;
       // Types without `modified_by` have nowhere to keep it; nothing is stored for them.
       if ('modified_by' in this.schema.relationships) this.set('modified_by', this.store.currentUserId() ?? null);
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestStore } from './test-helpers';
 import type { StoredDocument } from './local/documents';
 
@@ -102,6 +102,22 @@ describe('document format', () => {
     for (const field of ['received_notifications', 'received_actions', 'user_site_profiles']) {
       expect(attendee).not.toHaveProperty(field);
       expect(person.serialize()).not.toHaveProperty(field);
+    }
+  });
+
+  it('stamps a changing save of a document without a modification time, also within the millisecond it was read', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-05-06T07:08:09.010Z'));
+    try {
+      const { store, db } = makeTestStore();
+      await db().put({ _id: 'organization_2_ORG4', name: 'Delta' });
+      const org = await store.findRecord('organization', 'ORG4');
+      org.name = 'Delta Ltd';
+      await org.save();
+      const doc = (await db().get('organization_2_ORG4')) as StoredDocument;
+      expect(doc.modified_date_time).toBe('2025-05-06T07:08:09.010000Z');
+    } finally {
+      vi.useRealTimers();
     }
   });
 
