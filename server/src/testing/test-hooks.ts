@@ -5,6 +5,7 @@ import { AccountError } from '../data/accounts.ts';
 import { createTestAccount, testPersonProperties, type TestAccountOptions } from './test-accounts.ts';
 import { registerSyncTestHooks } from './sync-test-hooks.ts';
 import { registerMailTestHooks } from './mail-test-hooks.ts';
+import { registerEntriesTestHooks } from './entries-test-hooks.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -48,5 +49,6 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
 
     registerSyncTestHooks(hooks, ctx);
     registerMailTestHooks(hooks, ctx);
+    registerEntriesTestHooks(hooks, ctx);
   }, { prefix: '/__test__' });
 }
