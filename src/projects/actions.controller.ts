@@ -1,0 +1,288 @@
+// The Actions screen (`actions/index` for one project, `sites/actions` for all): the user's open
+// actions, open hazards and drafts, read from the user's own record and the local database, in
+// three tabs of the top bar's strip. Each controller exists once for the run.
+import { computed, ref, shallowRef } from 'vue';
+import { defineStore } from 'pinia';
+import { useSession } from '../account/session';
+import { useMetrics } from '../frame/analytics';
+import { usePagination } from '../frame/pagination';
+import { currentRouteName, transitionTo } from '../frame/routing';
+import { useNavMenuTabBar, type TabEntry } from '../frame/tab-bar';
+import { t } from '../locales/lookup';
+import { compareSortKeys } from '../records/action-bookkeeping';
+import { isShownInEveryProject, type ActionEntry } from '../records/action-types';
+import type { Store } from '../records/store';
+import type { RecordOf } from '../records/registry';
+import type { MyUser } from '../records/types/my-user';
+import { useStore } from '../records/use-store';
+import { quantity } from './action-card';
+import { useSiteController } from './site.controller';
+
+export type ActionsTab = 'actions' | 'openHazards' | 'incompleteItems';
+
+export const TAB_EVENTS: Readonly<Record<ActionsTab, string>> = {
+  actions: 'm_Actions_screen',
+  openHazards: 'm_Actions_Hazards',
+  incompleteItems: 'm_Actions_Incomplete',
+};
+
+type Hazard = RecordOf<'hazard'>;
+type Draft = RecordOf<'inspection'> | RecordOf<'meeting'> | RecordOf<'incident-report'>;
+
+/** A draft of the Incomplete tab: the row that draws it and the record. */
+export interface IncompleteItem {
+  component: 'inspection-item' | 'meeting-item' | 'incident-item';
+  record: Draft;
+}
+
+type TabModel = ActionEntry[] | Hazard[] | IncompleteItem[];
+
+// ---- the rules ----------------------------------------------------------------------------
+
+/** The model step's entries: the user's open actions; in a project those of it and those of every project. */
+export function actionsOfScreen(user: Pick<MyUser, 'active_actions'>, projectId: string | null | undefined): ActionEntry[] {
+  const open = (user.active_actions ?? []).filter((entry) => entry.completed === false);
+  if (!projectId) return open;
+  return open.filter((entry) => isShownInEveryProject(entry.type) || entry.site === projectId);
+}
+
+/** The remaining quantities of the entries added up. */
+export function actionsCountOf(entries: readonly ActionEntry[]): number {
+  return entries.reduce((sum, entry) => sum + quantity(entry), 0);
+}
+
+/** The tab chosen when the address names none. */
+export function defaultTab(actionsCount: number, openHazardsCount: number, incompleteItemsCount: number): ActionsTab {
+  if (actionsCount > 0) return 'actions';
+  if (openHazardsCount > 0) return 'openHazards';
+  if (incompleteItemsCount > 0) return 'incompleteItems';
+  return 'actions';
+}
+
+export function isActionsTab(value: unknown): value is ActionsTab {
+  return value === 'actions' || value === 'openHazards' || value === 'incompleteItems';
+}
+
+/** Entries by `priority`, then `due_date`, ties in list order. */
+export function sortActions(entries: readonly ActionEntry[]): ActionEntry[] {
+  return [...entries].sort((a, b) => compareSortKeys(a.priority, b.priority) || compareSortKeys(a.due_date, b.due_date));
+}
+
+const byCreationNewestFirst = (a: { created_date_time?: unknown }, b: { created_date_time?: unknown }) =>
+  compareSortKeys(b.created_date_time, a.created_date_time);
+
+/** All inspections, then meetings, then incident reports, sorted oldest first (a stable sort keeps ties in that order). */
+export function incompleteItemsOf(inspections: readonly Draft[], meetings: readonly Draft[], incidents: readonly Draft[]): IncompleteItem[] {
+  const pairs: IncompleteItem[] = [
+    ...inspections.map((record) => ({ component: 'inspection-item' as const, record })),
+    ...meetings.map((record) => ({ component: 'meeting-item' as const, record })),
+    ...incidents.map((record) => ({ component: 'incident-item' as const, record })),
+  ];
+  return pairs.sort((a, b) => compareSortKeys(a.record.created_date_time, b.record.created_date_time));
+}
+
+interface ListsOwner {
+  hasManyIds(name: never): string[];
+}
+
+/** The records of one of the user's lists that are on the device, in list order (one not on the device is left out). */
+async function listed<N extends 'hazard' | 'inspection' | 'meeting' | 'incident-report'>(store: Store, user: ListsOwner, name: string, type: N): Promise<RecordOf<N>[]> {
+  return store.findMany(type, user.hasManyIds(name as never));
+}
+
+const inProject = (projectId: string | null) => (record: { belongsToId(name: never): string | null }) =>
+  projectId === null || record.belongsToId('site' as never) === projectId;
+
+export interface ScreenLists {
+  openHazards: Hazard[];
+  incompleteInspections: Draft[];
+  incompleteMeetings: Draft[];
+  incompleteIncidents: Draft[];
+  incompleteItems: IncompleteItem[];
+}
+
+/** The setup step's lists: open hazards in the user's list order, drafts of each kind, the sorted pairs. */
+export async function screenLists(store: Store, user: ListsOwner, projectId: string | null): Promise<ScreenLists> {
+  const keep = inProject(projectId);
+  const hazards = (await listed(store, user, 'hazards', 'hazard')).filter((hazard) => hazard.status === true && keep(hazard as never));
+  const drafts = async (name: string, type: 'inspection' | 'meeting' | 'incident-report') =>
+    (await listed(store, user, name, type)).filter((record) => record.draft === true && keep(record as never)) as Draft[];
+  const incompleteInspections = await drafts('inspections', 'inspection');
+  const incompleteMeetings = await drafts('meetings', 'meeting');
+  const incompleteIncidents = await drafts('incidents', 'incident-report');
+  return {
+    openHazards: hazards,
+    incompleteInspections,
+    incompleteMeetings,
+    incompleteIncidents,
+    incompleteItems: incompleteItemsOf(incompleteInspections, incompleteMeetings, incompleteIncidents),
+  };
+}
+
+// ---- the controller -----------------------------------------------------------------------
+
+function defineActionsController(id: 'actions/index' | 'sites/actions', allProjects: boolean) {
+  return defineStore(id, () => {
+    const tab = ref<ActionsTab | undefined>(undefined);
+    const page = ref(0);
+    const model = shallowRef<TabModel>([]);
+    const actions = shallowRef<ActionEntry[]>([]);
+    const actionsCount = ref(0);
+    const openHazards = shallowRef<Hazard[]>([]);
+    const openHazardsCount = ref(0);
+    const incompleteInspections = shallowRef<Draft[]>([]);
+    const incompleteMeetings = shallowRef<Draft[]>([]);
+    const incompleteIncidents = shallowRef<Draft[]>([]);
+    const incompleteItems = shallowRef<IncompleteItem[]>([]);
+    const incompleteItemsCount = ref(0);
+    const isDataLoaded = ref(false);
+    const showPagination = ref(false);
+    const currentProject = shallowRef<{ id: string; name?: unknown } | null>(null);
+    const currentUser = shallowRef<MyUser | null>(null);
+    const showProjectName = computed(() => !currentProject.value);
+    const pagination = usePagination<unknown>(() => model.value as unknown[], { page });
+    let loadRound = 0;
+
+    /** The model step: the user's open actions of this screen. */
+    async function actionsModel(projectId: string | null): Promise<ActionEntry[]> {
+      const user = (await useSession().getCurrentUser()) as MyUser | undefined;
+      return user ? actionsOfScreen(user, projectId) : [];
+    }
+
+    function listOf(name: ActionsTab): TabModel {
+      if (name === 'openHazards') return openHazards.value;
+      if (name === 'incompleteItems') return incompleteItems.value;
+      return actions.value;
+    }
+
+    /**
+     * The setup step. A later load overtakes one still running, so a project switch during a
+     * load never shows the first project's lists.
+     */
+    async function setup(entries: ActionEntry[], projectId: string | null): Promise<void> {
+      const mine = ++loadRound;
+      const session = useSession();
+      const user = (await session.getCurrentUser()) as MyUser | undefined;
+      if (mine !== loadRound) return;
+      if (allProjects) useSiteController().model = null;
+      const project = projectId ? (useSiteController().model as { id: string; name?: unknown } | null) : null;
+      const lists = user ? await screenLists(useStore(), user, projectId) : undefined;
+      if (mine !== loadRound) return;
+      currentUser.value = user ?? null;
+      currentProject.value = projectId ? (project?.id === projectId ? project : { id: projectId }) : null;
+      actions.value = entries;
+      actionsCount.value = actionsCountOf(entries);
+      openHazards.value = lists?.openHazards ?? [];
+      openHazardsCount.value = openHazards.value.length;
+      incompleteInspections.value = lists?.incompleteInspections ?? [];
+      incompleteMeetings.value = lists?.incompleteMeetings ?? [];
+      incompleteIncidents.value = lists?.incompleteIncidents ?? [];
+      incompleteItems.value = lists?.incompleteItems ?? [];
+      incompleteItemsCount.value = incompleteItems.value.length;
+      if (!tab.value) {
+        tab.value = defaultTab(actionsCount.value, openHazardsCount.value, incompleteItemsCount.value);
+        writeTab(tab.value);
+      }
+      model.value = listOf(tab.value);
+      isDataLoaded.value = true;
+      page.value = 0;
+      updateTabs();
+      showPagination.value = true;
+    }
+
+    /** Set while the address takes the tab the setup step chose: that change needs no second load. */
+    let tabBeingWritten: string | undefined;
+
+    function writeTab(name: ActionsTab): void {
+      const route = currentRouteName();
+      if (!route) return;
+      tabBeingWritten = name;
+      transitionTo(route, { queryParams: { tab: name } }).catch((error: unknown) => console.error('The tab could not be shown.', error))
+        .finally(() => {
+          tabBeingWritten = undefined;
+        });
+    }
+
+    /** True once for the address change that only writes the chosen tab. */
+    function isTabWrite(name: unknown): boolean {
+      return tabBeingWritten !== undefined && tabBeingWritten === name && tab.value === name;
+    }
+
+    function updateTabs(): void {
+      const tabs: TabEntry[] = [
+        { tabName: 'actions', label: t('actions.index.title.actions_this_week'), count: actionsCount.value, isActive: tab.value === 'actions' },
+        { tabName: 'openHazards', label: t('actions.index.title.hazards'), count: openHazardsCount.value, isActive: tab.value === 'openHazards' },
+        { tabName: 'incompleteItems', label: t('actions.index.title.incomplete'), count: incompleteItemsCount.value, isActive: tab.value === 'incompleteItems' },
+      ];
+      useNavMenuTabBar().setTabs(tabs, receiver);
+    }
+
+    /** Runs the two data steps again without a change of address (the tab already shown chosen again). */
+    async function reload(): Promise<void> {
+      const projectId = allProjects ? null : currentProject.value?.id ?? null;
+      await setup(await actionsModel(projectId), projectId);
+    }
+
+    function selectTab(tabName: string): void {
+      if (!isActionsTab(tabName)) return;
+      const same = tab.value === tabName;
+      showPagination.value = false;
+      tab.value = tabName;
+      page.value = 0;
+      useMetrics().trackEvent({ event: TAB_EVENTS[tabName] });
+      const route = currentRouteName();
+      if (same || !route) void reload();
+      else transitionTo(route, { queryParams: { tab: tabName } }).catch((error: unknown) => console.error('The tab could not be shown.', error));
+      updateTabs();
+    }
+
+    /** Leaving the screen: the strip empties and the next visit chooses its tab again. */
+    function leave(): void {
+      useNavMenuTabBar().clearTabs();
+      tab.value = undefined;
+    }
+
+    const receiver = { selectTab };
+
+    return {
+      tab,
+      model,
+      actions,
+      actionsCount,
+      openHazards,
+      openHazardsCount,
+      incompleteInspections,
+      incompleteMeetings,
+      incompleteIncidents,
+      incompleteItems,
+      incompleteItemsCount,
+      isDataLoaded,
+      showPagination,
+      currentProject,
+      currentUser,
+      showProjectName,
+      ...pagination,
+      actionsModel,
+      setup,
+      reload,
+      isTabWrite,
+      updateTabs,
+      selectTab,
+      leave,
+    };
+  });
+}
+
+export const useActionsIndexController = defineActionsController('actions/index', false);
+export const useSitesActionsController = defineActionsController('sites/actions', true);
+
+export type ActionsController = ReturnType<typeof useActionsIndexController>;
+
+/** The page's hazards to draw, newest first: in a project its own, on the all-projects screen those of the user's projects. */
+export function displayOpenHazards(pageHazards: readonly Hazard[], projectId: string | null, memberProjectIds: readonly string[]): Hazard[] {
+  const shown = pageHazards.filter((hazard) => {
+    const site = hazard.belongsToId('site');
+    return projectId ? site === projectId : site !== null && memberProjectIds.includes(site);
+  });
+  return [...shown].sort(byCreationNewestFirst);
+}
