@@ -5,8 +5,6 @@ import type { ActionEntry } from '../records/action-types';
 import { resetScrollPosition, type RouteObject, type Transition } from '../frame/routing';
 import { isActionsTab, useActionsIndexController, useSitesActionsController, type ActionsController } from './actions.controller';
 
-const TAB_WRITTEN = Symbol('the chosen tab written into the address');
-
 function projectIdOf(transition: Transition, allProjects: boolean): string | null {
   const id = transition.to.params.site_id;
   return allProjects || typeof id !== 'string' || id === '' ? null : id;
@@ -20,20 +18,18 @@ function queryTab(transition: Transition): unknown {
 export function actionsScreenRoute(allProjects: boolean): RouteObject {
   const controller = (allProjects ? useSitesActionsController : useActionsIndexController) as () => ActionsController;
   const leafName = allProjects ? 'sites/actions.index' : 'actions.index';
-  return restricted<unknown>({
+  return restricted<ActionEntry[]>({
     controller,
     mixins: allProjects ? [] : [resetScrollPosition],
     refreshOnQuery: ['tab'],
     model(_params, transition) {
       const screen = controller();
       const tab = queryTab(transition);
-      if (screen.isTabWrite(tab)) return TAB_WRITTEN;
       if (isActionsTab(tab)) screen.tab = tab;
       return screen.actionsModel(projectIdOf(transition, allProjects));
     },
     setupController(screen, model, transition) {
-      if (model === TAB_WRITTEN) return;
-      void (screen as ActionsController).setup(model as ActionEntry[], projectIdOf(transition, allProjects)).catch((error: unknown) => {
+      void (screen as ActionsController).setup(model, projectIdOf(transition, allProjects)).catch((error: unknown) => {
         console.error('The Actions screen could not be loaded.', error);
       });
     },

@@ -4,6 +4,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import { useSession } from '../account/session';
+import { isRegistered } from '../frame/container';
 import { useMetrics } from '../frame/analytics';
 import { usePagination } from '../frame/pagination';
 import { currentRouteName, transitionTo } from '../frame/routing';
@@ -87,7 +88,8 @@ interface ListsOwner {
 
 /** The records of one of the user's lists that are on the device, in list order (one not on the device is left out). */
 async function listed<N extends 'hazard' | 'inspection' | 'meeting' | 'incident-report'>(store: Store, user: ListsOwner, name: string, type: N): Promise<RecordOf<N>[]> {
-  return store.findMany(type, user.hasManyIds(name as never));
+  const ids = typeof user.hasManyIds === 'function' ? user.hasManyIds(name as never) : [];
+  return ids.length ? store.findMany(type, ids) : [];
 }
 
 const inProject = (projectId: string | null) => (record: { belongsToId(name: never): string | null }) =>
@@ -121,7 +123,21 @@ export async function screenLists(store: Store, user: ListsOwner, projectId: str
 
 // ---- the controller -----------------------------------------------------------------------
 
+/** The session's user; without one the screen shows empty lists (the session handles the rest). */
+export async function currentUserOrNone(): Promise<MyUser | undefined> {
+  const session = useSession();
+  // Without a local database there is no user to read (and nothing to recover by reloading).
+  if (!session.model && !isRegistered('store')) return undefined;
+  try {
+    return (await session.getCurrentUser()) as MyUser | undefined;
+  } catch (error) {
+    console.error('There is no user to show.', error);
+    return undefined;
+  }
+}
+
 function defineActionsController(id: 'actions/index' | 'sites/actions', allProjects: boolean) {
+  const leafRoute = allProjects ? 'sites/actions.index' : 'actions.index';
   return defineStore(id, () => {
     const tab = ref<ActionsTab | undefined>(undefined);
     const page = ref(0);
@@ -145,7 +161,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
 
     /** The model step: the user's open actions of this screen. */
     async function actionsModel(projectId: string | null): Promise<ActionEntry[]> {
-      const user = (await useSession().getCurrentUser()) as MyUser | undefined;
+      const user = await currentUserOrNone();
       return user ? actionsOfScreen(user, projectId) : [];
     }
 
@@ -161,8 +177,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
      */
     async function setup(entries: ActionEntry[], projectId: string | null): Promise<void> {
       const mine = ++loadRound;
-      const session = useSession();
-      const user = (await session.getCurrentUser()) as MyUser | undefined;
+      const user = await currentUserOrNone();
       if (mine !== loadRound) return;
       if (allProjects) useSiteController().model = null;
       const project = projectId ? (useSiteController().model as { id: string; name?: unknown } | null) : null;
@@ -179,33 +194,14 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       incompleteIncidents.value = lists?.incompleteIncidents ?? [];
       incompleteItems.value = lists?.incompleteItems ?? [];
       incompleteItemsCount.value = incompleteItems.value.length;
-      if (!tab.value) {
-        tab.value = defaultTab(actionsCount.value, openHazardsCount.value, incompleteItemsCount.value);
-        writeTab(tab.value);
-      }
+      // The chosen tab stays out of the address: a navigation started from here could overtake
+      // one the user starts while the lists load. A tab the user picks is written there.
+      if (!tab.value) tab.value = defaultTab(actionsCount.value, openHazardsCount.value, incompleteItemsCount.value);
       model.value = listOf(tab.value);
       isDataLoaded.value = true;
       page.value = 0;
       updateTabs();
       showPagination.value = true;
-    }
-
-    /** Set while the address takes the tab the setup step chose: that change needs no second load. */
-    let tabBeingWritten: string | undefined;
-
-    function writeTab(name: ActionsTab): void {
-      const route = currentRouteName();
-      if (!route) return;
-      tabBeingWritten = name;
-      transitionTo(route, { queryParams: { tab: name } }).catch((error: unknown) => console.error('The tab could not be shown.', error))
-        .finally(() => {
-          tabBeingWritten = undefined;
-        });
-    }
-
-    /** True once for the address change that only writes the chosen tab. */
-    function isTabWrite(name: unknown): boolean {
-      return tabBeingWritten !== undefined && tabBeingWritten === name && tab.value === name;
     }
 
     function updateTabs(): void {
@@ -230,14 +226,15 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       tab.value = tabName;
       page.value = 0;
       useMetrics().trackEvent({ event: TAB_EVENTS[tabName] });
-      const route = currentRouteName();
-      if (same || !route) void reload();
-      else transitionTo(route, { queryParams: { tab: tabName } }).catch((error: unknown) => console.error('The tab could not be shown.', error));
+      if (same || currentRouteName() !== leafRoute) void reload();
+      else transitionTo(leafRoute, { queryParams: { tab: tabName } }).catch((error: unknown) => console.error('The tab could not be shown.', error));
       updateTabs();
     }
 
     /** Leaving the screen: the strip empties and the next visit chooses its tab again. */
     function leave(): void {
+      // A load still running belongs to the visit that ends here.
+      loadRound++;
       useNavMenuTabBar().clearTabs();
       tab.value = undefined;
     }
@@ -265,7 +262,6 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       actionsModel,
       setup,
       reload,
-      isTabWrite,
       updateTabs,
       selectTab,
       leave,

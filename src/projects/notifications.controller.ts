@@ -12,6 +12,7 @@ import { t } from '../locales/lookup';
 import type { NotificationEntry } from '../records/action-types';
 import { timestampText } from '../records/timestamp';
 import type { MyUser } from '../records/types/my-user';
+import { currentUserOrNone } from './actions.controller';
 import { saveEntryChange } from './entry-change';
 import { itemURL } from './notification-item';
 
@@ -36,7 +37,7 @@ function defineNotificationsController(id: 'notifications/index' | 'sites/notifi
       if (queryTab === 'read' || queryTab === 'unread') tab.value = queryTab;
       else if (projectId !== tabProject) tab.value = undefined;
       tabProject = projectId;
-      const user = (await useSession().getCurrentUser()) as MyUser | undefined;
+      const user = await currentUserOrNone();
       return notificationsOfTab(user?.received_notifications, tab.value, projectId);
     }
 
