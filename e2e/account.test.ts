@@ -189,6 +189,8 @@ test('the terms: the dialog from the splash screen, and the page with its BACK l
   await expect(dialog(page)).toContainText('Acknowledgement');
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toHaveCount(0);
+  // The frame sends its close action once it has faded out; a move before that would be undone.
+  await expect(page.locator('.modal, .modal-backdrop')).toHaveCount(0);
 
   await page.evaluate(() => { window.location.hash = '#/terms'; });
   await expect(page.locator('.terms-page-header')).toHaveText('Terms and Conditions');

@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
+import { TEST_TILE_PATH } from './testing/tile-test-hooks.ts';
 
 const CONFIG_META_NAME = 'vantorel/config/environment';
 
@@ -33,7 +34,7 @@ const TYPES: Record<string, string> = {
 export const NOT_BUILT_TEXT = 'The app has not been built yet: run `npm run build` (or `npm start`), then reload this page.\n';
 
 /** The start page with `APP.API_HOST`, `environment` and `appVersion` set; other keys kept as built. */
-export function fillStartPage(html: string, values: { apiHost: string; environment: string; appVersion: string }): string {
+export function fillStartPage(html: string, values: { apiHost: string; environment: string; appVersion: string; mapTileUrl?: string }): string {
   const metaPattern = /<meta\b[^>]*\bname\s*=\s*(["'])vantorel\/config\/environment\1[^>]*>/i;
   const meta = metaPattern.exec(html);
   if (!meta) return html;
@@ -51,6 +52,7 @@ export function fillStartPage(html: string, values: { apiHost: string; environme
   }
   const app = typeof config.APP === 'object' && config.APP !== null ? (config.APP as Record<string, unknown>) : {};
   const filled = { ...config, environment: values.environment, appVersion: values.appVersion, APP: { ...app, API_HOST: values.apiHost } };
+  if (values.mapTileUrl) Object.assign(filled, { MAP_TILE_URL: values.mapTileUrl, MAP_TILE_SUBDOMAINS: '' });
   // encodeURIComponent leaves ' alone; escaping it keeps the value safe inside either quote.
   const encoded = encodeURIComponent(JSON.stringify(filled)).replace(/'/g, '%27');
   const newMeta = meta[0].replace(contentPattern, (_all, quote: string) => `content=${quote}${encoded}${quote}`);
@@ -71,6 +73,8 @@ export function registerAppPage(app: FastifyInstance, ctx: ServerContext): void 
       apiHost: ctx.origin(),
       environment: ctx.settings.environment,
       appVersion: ctx.settings.appVersion,
+      // With the test routes on, maps take their tiles from this server.
+      mapTileUrl: ctx.settings.testHooks ? `${ctx.origin()}${TEST_TILE_PATH}` : undefined,
     });
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
   }

@@ -17,6 +17,7 @@ import { watchUserDocuments } from './data/user-document.ts';
 import { REPORT_KINDS } from './reports/content.ts';
 import { registerReports, reportModules } from './reports/index.ts';
 import { enterRequestScope, installSafetyNet } from './safety-net.ts';
+import { registerObjectStore } from './store/index.ts';
 import { loadSecrets, loadSettings, resolveSettings, SettingsError, type Settings } from './settings.ts';
 import { registerTestHooks } from './testing/test-hooks.ts';
 
@@ -90,6 +91,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
   await registerCouch(app, ctx, CouchPouch);
   await registerApi(app, ctx, options.apiModules ?? apiModules);
   await registerReports(app, ctx, options.reportModules ?? reportModules);
+  await registerObjectStore(app, ctx);
   if (settings.testHooks) registerTestHooks(app, ctx);
   registerAppPage(app, ctx);
 

@@ -31,12 +31,13 @@ describe('settings', () => {
     const dataDir = tempDir();
     const first = loadSecrets(resolveSettings({ dataDir }));
     expect(first.couchdbSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.uploadSecret).toMatch(/^[0-9a-f]{64}$/);
     const file = join(dataDir, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(loadSecrets(resolveSettings({ dataDir }))).toEqual(first);
 
     const set = loadSecrets(resolveSettings({ dataDir, couchdbSecret: 'a-configured-secret-value' }));
-    expect(set).toEqual({ couchdbSecret: 'a-configured-secret-value', tokenSalt: first.tokenSalt });
+    expect(set).toEqual({ couchdbSecret: 'a-configured-secret-value', tokenSalt: first.tokenSalt, uploadSecret: first.uploadSecret });
     expect(JSON.parse(readFileSync(file, 'utf8')).couchdbSecret).toBe(first.couchdbSecret);
   });
 

@@ -59,11 +59,18 @@ export interface Settings {
   reportMailsPerAccount: number;
   /** Report e-mails of the whole server within an hour. */
   reportMailsPerHour: number;
+  /** Key that signs picture-upload slots and stored pictures' addresses; generated and kept when unset. */
+  uploadSecret?: string;
+  /** Largest picture the object store accepts, in bytes. */
+  uploadMaxBytes: number;
+  /** Upload slots one account may ask for per minute. */
+  uploadSlotsPerMinute: number;
 }
 
 export interface Secrets {
   couchdbSecret: string;
   tokenSalt: string;
+  uploadSecret: string;
 }
 
 export class SettingsError extends Error {}
@@ -102,6 +109,8 @@ export function defaultSettings(): Settings {
     resetMailsPerClient: 10,
     reportMailsPerAccount: 50,
     reportMailsPerHour: 200,
+    uploadMaxBytes: 10 * 1024 * 1024,
+    uploadSlotsPerMinute: 60,
   };
 }
 
@@ -164,7 +173,8 @@ function secret(name: string, value: string | undefined): string | undefined {
  * VANTOREL_COUCHDB_MAX_BODY, VANTOREL_JSON_MAX_DEPTH, VANTOREL_COUCHDB_MAX_FEEDS,
  * VANTOREL_RECOMMENDED_VERSION, VANTOREL_REQUIRED_VERSION, VANTOREL_SMTP_URL, VANTOREL_MAIL_FROM,
  * VANTOREL_SUPPORT_EMAIL, VANTOREL_USER_DB_IDLE_MS, VANTOREL_STOP_WAIT_MS, VANTOREL_RESET_MAILS_PER_ADDRESS,
- * VANTOREL_RESET_MAILS_PER_CLIENT, VANTOREL_REPORT_MAILS_PER_ACCOUNT, VANTOREL_REPORT_MAILS_PER_HOUR.
+ * VANTOREL_RESET_MAILS_PER_CLIENT, VANTOREL_REPORT_MAILS_PER_ACCOUNT, VANTOREL_REPORT_MAILS_PER_HOUR,
+ * VANTOREL_UPLOAD_SECRET, VANTOREL_UPLOAD_MAX_BYTES, VANTOREL_UPLOAD_SLOTS_PER_MINUTE.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adapter = env.VANTOREL_DB_ADAPTER || undefined;
@@ -197,6 +207,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resetMailsPerClient: integer('VANTOREL_RESET_MAILS_PER_CLIENT', env.VANTOREL_RESET_MAILS_PER_CLIENT, 1, 1000000),
     reportMailsPerAccount: integer('VANTOREL_REPORT_MAILS_PER_ACCOUNT', env.VANTOREL_REPORT_MAILS_PER_ACCOUNT, 1, 1000000),
     reportMailsPerHour: integer('VANTOREL_REPORT_MAILS_PER_HOUR', env.VANTOREL_REPORT_MAILS_PER_HOUR, 1, 1000000),
+    uploadSecret: secret('VANTOREL_UPLOAD_SECRET', env.VANTOREL_UPLOAD_SECRET),
+    uploadMaxBytes: integer('VANTOREL_UPLOAD_MAX_BYTES', env.VANTOREL_UPLOAD_MAX_BYTES, 1024, 100 * 1024 * 1024),
+    uploadSlotsPerMinute: integer('VANTOREL_UPLOAD_SLOTS_PER_MINUTE', env.VANTOREL_UPLOAD_SLOTS_PER_MINUTE, 1, 10000),
   });
 }
 
@@ -208,7 +221,11 @@ const generate = () => randomBytes(32).toString('hex');
  */
 export function loadSecrets(settings: Settings): Secrets {
   if (settings.adapter === 'memory') {
-    return { couchdbSecret: settings.couchdbSecret ?? generate(), tokenSalt: settings.tokenSalt ?? generate() };
+    return {
+      couchdbSecret: settings.couchdbSecret ?? generate(),
+      tokenSalt: settings.tokenSalt ?? generate(),
+      uploadSecret: settings.uploadSecret ?? generate(),
+    };
   }
   const file = join(settings.dataDir, 'secrets.json');
   let kept: Partial<Secrets> = {};
@@ -224,11 +241,13 @@ export function loadSecrets(settings: Settings): Secrets {
   const secrets: Secrets = {
     couchdbSecret: settings.couchdbSecret ?? kept.couchdbSecret ?? generate(),
     tokenSalt: settings.tokenSalt ?? kept.tokenSalt ?? generate(),
+    uploadSecret: settings.uploadSecret ?? kept.uploadSecret ?? generate(),
   };
   const toKeep = { ...kept };
   if (!settings.couchdbSecret && !kept.couchdbSecret) toKeep.couchdbSecret = secrets.couchdbSecret;
   if (!settings.tokenSalt && !kept.tokenSalt) toKeep.tokenSalt = secrets.tokenSalt;
-  if (toKeep.couchdbSecret !== kept.couchdbSecret || toKeep.tokenSalt !== kept.tokenSalt) {
+  if (!settings.uploadSecret && !kept.uploadSecret) toKeep.uploadSecret = secrets.uploadSecret;
+  if (toKeep.couchdbSecret !== kept.couchdbSecret || toKeep.tokenSalt !== kept.tokenSalt || toKeep.uploadSecret !== kept.uploadSecret) {
     mkdirSync(settings.dataDir, { recursive: true });
     writeFileSync(file, JSON.stringify(toKeep, null, 2) + '\n', { mode: 0o600 });
     chmodSync(file, 0o600);

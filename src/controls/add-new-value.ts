@@ -36,11 +36,17 @@ interface Steps {
   after(record: SavedRecord, project: Record<string, any>): void;
 }
 
-function appendToProject(field: 'teams' | 'locations') {
+function appendToProject(field: 'teams' | 'locations', type: string) {
   return (record: SavedRecord, project: Record<string, any>) => {
-    project[field] = [...(project[field] ?? []), record];
-    // Not awaited: the new record is the value at once; this save's failure is not reported.
-    void Promise.resolve().then(() => project.save()).catch((error: unknown) => console.error('The project could not be saved.', error));
+    // Listed once: setting the team's project may already have listed it there.
+    if (typeof project.addToHasMany === 'function') project.addToHasMany(field, record);
+    else project[field] = [...(project[field] ?? []), record];
+    // Not awaited: the new record is the value at once. A failure is still told, since the
+    // record would otherwise never be linked into the project.
+    void Promise.resolve().then(() => project.save()).catch((error: unknown) => {
+      console.error(`The project could not be saved with its new ${type}.`, error);
+      useWoof().danger(addNewFailureMessage(error, type));
+    });
   };
 }
 
@@ -59,14 +65,14 @@ const STEPS: Record<string, Steps> = {
       record.site = project;
       record.is_active = true;
     },
-    after: appendToProject('teams'),
+    after: appendToProject('teams', 'team'),
   },
   location: {
     prepare(record, project) {
       record.site = project;
       record.is_deleted = false;
     },
-    after: appendToProject('locations'),
+    after: appendToProject('locations', 'location'),
   },
   equipmentType: organisationList,
   make: organisationList,

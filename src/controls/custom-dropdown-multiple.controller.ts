@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
 import { fieldOf, filterEntries } from './picker-filter';
+import { setHas } from './set-has';
 
 type ItemHandler = (entry: unknown) => unknown;
 
@@ -40,7 +41,7 @@ export const useCustomDropdownMultipleController = defineStore('modals/custom-dr
   const placeholder = computed(() => t('modals.dropdown-multiple.text.search'));
 
   function isSelected(entry: unknown): boolean {
-    return selectedValues.value.has(fieldOf(entry, keyPath.value));
+    return setHas(selectedValues.value, fieldOf(entry, keyPath.value));
   }
 
   let searches = 0;
@@ -81,6 +82,13 @@ export const useCustomDropdownMultipleController = defineStore('modals/custom-dr
     changes.value++;
   }
 
+  /** Each opening starts on the list: an add form or a search left open by the last one is dropped. */
+  function opened(): void {
+    searches += 1;
+    addNew.value = false;
+    isSearching.value = false;
+  }
+
   function toggleModal(): void {
     addNew.value = !addNew.value;
   }
@@ -93,6 +101,6 @@ export const useCustomDropdownMultipleController = defineStore('modals/custom-dr
   return {
     content, label, value, labelPath, keyPath, addItem, removeItem, showAddNew, addComponentName, itemComponentName,
     readOnly, scrollerHeight, results, inputValue, isSearching, addNew, maxResults, items, selectedValues, title,
-    placeholder, isSelected, searchItems, selectValue, toggleModal, addNewItem,
+    placeholder, isSelected, searchItems, selectValue, opened, toggleModal, addNewItem,
   };
 });

@@ -8,7 +8,8 @@ import { hidePicker, restorePickerScroll } from './picker-frame';
 import { writeChoice, type PickerView } from './picker-view';
 import { addNewRecord } from './add-new-value';
 
-export const useCustomDropdownController = defineStore('modals/custom-dropdown', () => {
+/** The single-choice picker's state and actions; the nested picker builds on them. */
+export function customDropdownSetup() {
   const content = shallowRef<unknown[] | null>(null);
   const results = shallowRef<unknown[]>([]);
   const label = ref<string | undefined>(undefined);
@@ -63,4 +64,6 @@ export const useCustomDropdownController = defineStore('modals/custom-dropdown',
     maxlength, showCounter, isSaving, title, placeholder, trimmedInputValue, isExisting, entryLabel, selectValue,
     addNewValue,
   };
-});
+}
+
+export const useCustomDropdownController = defineStore('modals/custom-dropdown', customDropdownSetup);

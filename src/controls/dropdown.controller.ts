@@ -6,9 +6,27 @@ import { t } from '../locales/lookup';
 import { entryLabel as labelOf, hasEntryNamed, pickerResults } from './picker-filter';
 import { hidePicker, restorePickerScroll } from './picker-frame';
 import { writeChoice, type PickerView } from './picker-view';
+import { recordTypeFromModelName, UNSUPPORTED_TYPE_MESSAGE } from './add-new-value';
+import { useWoof } from '../frame/woof';
+import { storeTypeFor } from '../frame/base-routes';
+import { useStore } from '../records/use-store';
+
+/** What an extension of the generic picker adds; fields may be filled in after the set-up. */
+export interface DropdownExtension {
+  /** Fills and saves the new record; resolves with the saved record, rejects with a message for the user. */
+  getPromise?: (record: any, labelPath: string, typed: string) => Promise<unknown>;
+  /** Takes the place of the picker's own choice, also for a record that Add New saved. */
+  selectValue?: (entry: unknown) => unknown;
+}
+
+/** The record type of a generic Add New: from `name` as the single-choice picker does; a project is a `site`. */
+export function recordTypeFromName(name: string): string {
+  const type = recordTypeFromModelName(name);
+  return type.toLowerCase() === 'project' ? 'site' : type;
+}
 
 /** The generic picker's state and actions, for extensions to build on. */
-export function dropdownSetup() {
+export function dropdownSetup(extension: DropdownExtension = {}) {
   const content = shallowRef<unknown[] | null>(null);
   const results = shallowRef<unknown[]>([]);
   const name = ref<string | undefined>(undefined);
@@ -41,10 +59,38 @@ export function dropdownSetup() {
     restorePickerScroll();
   }
 
+  /** "Add New": the extension's `getPromise` fills and saves a record of the picker's type. */
+  async function addNewValue(): Promise<void> {
+    if (isSaving.value) return;
+    isSaving.value = true;
+    const store = useStore();
+    let record: any;
+    let saved: unknown;
+    try {
+      const type = recordTypeFromName(name.value ?? '');
+      if (!extension.getPromise) throw new Error(UNSUPPORTED_TYPE_MESSAGE);
+      record = store.createRecord(storeTypeFor(type));
+      saved = await extension.getPromise(record, labelPath.value ?? 'name', inputValue.value);
+    } catch (error) {
+      console.error('A new entry could not be added.', error);
+      const message = record ? (error as { message?: unknown } | null)?.message : UNSUPPORTED_TYPE_MESSAGE;
+      useWoof().danger(typeof message === 'string' && message ? message : t('errors.network'));
+      if (record?.isNew) store.unloadRecord(record);
+      isSaving.value = false;
+      return;
+    }
+    try {
+      await (extension.selectValue ?? selectValue)(saved);
+    } finally {
+      isSaving.value = false;
+    }
+    await hidePicker();
+  }
+
   return {
     content, results, name, label, modelName, inputValue, view, creatable, labelPath, scrollerHeight, hasMany,
-    isSaving, title, placeholder, isExisting, entryLabel, selectValue,
+    isSaving, title, placeholder, isExisting, entryLabel, selectValue, addNewValue,
   };
 }
 
-export const useDropdownController = defineStore('modals/dropdown', dropdownSetup);
+export const useDropdownController = defineStore('modals/dropdown', () => dropdownSetup());

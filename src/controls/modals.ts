@@ -1,7 +1,9 @@
 // The pickers' modal controllers and templates, by path.
 import type { ModalRegistration } from '../frame/outlets';
 import { useCustomDropdownMultipleController } from './custom-dropdown-multiple.controller';
+import { useCustomDropdownNestedController } from './custom-dropdown-nested.controller';
 import { useCustomDropdownController } from './custom-dropdown.controller';
+import { useDropdownLocationController } from './dropdown-location.controller';
 import { useDropdownController } from './dropdown.controller';
 
 export const modals: Record<string, ModalRegistration> = {
@@ -10,5 +12,11 @@ export const modals: Record<string, ModalRegistration> = {
     controller: useCustomDropdownMultipleController,
     template: () => import('./CustomDropdownMultiple.vue'),
   },
+  'modals/custom-dropdown-nested': {
+    controller: useCustomDropdownNestedController,
+    template: () => import('./CustomDropdownNested.vue'),
+  },
   'modals/dropdown': { controller: useDropdownController, template: () => import('./Dropdown.vue') },
+  // Its template is the generic one, named by the opener.
+  'modals/dropdown-location': { controller: useDropdownLocationController },
 };

@@ -1,9 +1,11 @@
 // Row and add components of the multiple-choice picker, found by the names its openers give.
 import { markRaw, type Component } from 'vue';
 import CustomDropdownMultipleDefaultItem from './CustomDropdownMultipleDefaultItem.vue';
+import CustomDropdownMultipleUserItem from './CustomDropdownMultipleUserItem.vue';
 
 const components = new Map<string, Component>([
   ['custom-dropdown-multiple-default-item', markRaw(CustomDropdownMultipleDefaultItem)],
+  ['custom-dropdown-multiple-user-item', markRaw(CustomDropdownMultipleUserItem)],
 ]);
 
 export function registerPickerComponent(name: string, component: Component): void {

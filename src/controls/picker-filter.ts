@@ -21,6 +21,11 @@ export function fieldOf(entry: unknown, path: string): unknown {
   return value;
 }
 
+/** dynamic-field-name: the attribute of an entry at a path, for templates. */
+export function dynamicFieldName(path: string, entry: unknown): unknown {
+  return fieldOf(entry, path);
+}
+
 /** The entries that match the text, in order; `undefined` when the text is not a valid expression. */
 export function filterEntries<T>(entries: readonly T[], text: string, { labelPath, trim }: FilterOptions): T[] | undefined {
   const typed = trim ? text.trim() : text;
@@ -56,8 +61,11 @@ export function entryLabel(entry: unknown, labelPath: string): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Whether an entry is already named as typed (trimmed, without regard to case). */
+/** Whether an entry that has a name is already named as typed (trimmed, without regard to case). */
 export function hasEntryNamed(entries: readonly unknown[], typed: string): boolean {
   const name = typed.trim().toLowerCase();
-  return entries.some((entry) => String(fieldOf(entry, 'name') ?? '').trim().toLowerCase() === name);
+  return entries.some((entry) => {
+    const own = fieldOf(entry, 'name');
+    return own !== undefined && own !== null && own !== '' && String(own).trim().toLowerCase() === name;
+  });
 }

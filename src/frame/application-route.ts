@@ -197,6 +197,27 @@ export const applicationRoute = defineRoute({
       });
     },
 
+    async openNestedDropdown(options: PickerOptions) {
+      const height = scrollerHeight();
+      const content = await options.content;
+      renderModal({
+        controllerPath: 'modals/custom-dropdown-nested',
+        outlet: 'dropdown',
+        controllerProperties: {
+          content,
+          results: content,
+          label: options.label,
+          modelName: options.modelName,
+          inputValue: '',
+          view: options.view,
+          creatable: options.creatable,
+          labelPath: options.labelPath,
+          scrollerHeight: height,
+          hasMany: options.hasMany,
+        },
+      });
+    },
+
     async openMultipleDropdown(options: PickerOptions) {
       options.scrollerHeight = scrollerHeight();
       options.results = await options.content;

@@ -1,17 +1,24 @@
-// The outside facilities the frame reaches at start: device information, back button, deep
-// links, push, live update, support chat, session recording, native geolocation and the camera's
-// browser elements. The real ones where they run here (Capacitor's web implementations, the web
-// deep-link module); the recording fakes where nothing real runs, and all of them when the
-// start-page configuration asks for fakes (`platformFakes`: true or a platform name), in which
-// case they are reachable from the page as `window.vantorelPlatformFakes` for browser tests.
+// The outside facilities the frame and the controls reach: device information, back button, deep
+// links, push, live update, support chat, session recording, native geolocation, the camera's
+// browser elements, the camera and photo library, and the location permission. The real ones
+// where they run here (Capacitor's web implementations, the web deep-link module); the recording
+// fakes where nothing real runs, and all of them when the start-page configuration asks for fakes
+// (`platformFakes`: true or a platform name), in which case they are reachable from the page as
+// `window.vantorelPlatformFakes` for browser tests.
 import { getConfig } from '../frame/config';
 import { isRegistered, lookup, register } from '../frame/container';
 import { CapacitorBackButton, RecordingBackButton, type BackButtonService } from './back-button';
+import { CapacitorCamera, RecordingCamera, type CameraService } from './camera';
 import { defineCameraElements } from './camera-elements';
 import { RecordingDeepLinks, WebDeepLinks, type DeepLinkService } from './deep-links';
 import { CapacitorDevice, RecordingDevice, type DevicePlatform, type DeviceService } from './device';
 import { capacitorGeolocation, RecordingNativeGeolocation, type NativeGeolocation } from './geolocation';
 import { RecordingLiveUpdate, type LiveUpdateService } from './live-update';
+import {
+  CapacitorLocationPermission,
+  RecordingLocationPermission,
+  type LocationPermissionService,
+} from './location-permission';
 import { CapacitorPush, RecordingPush, type PushRegistration } from './push';
 import { RecordingSessionRecording, type SessionRecordingService } from './session-recording';
 import { RecordingSupportChat, type SupportChatService } from './support-chat';
@@ -28,6 +35,8 @@ export interface Platform {
   telephone: TelephoneService;
   nativeGeolocation(): Promise<NativeGeolocation>;
   defineCameraElements(): Promise<void>;
+  camera: CameraService;
+  locationPermission: LocationPermissionService;
 }
 
 export interface PlatformFakes extends Platform {
@@ -41,6 +50,8 @@ export interface PlatformFakes extends Platform {
   telephone: RecordingTelephone;
   geolocation: RecordingNativeGeolocation;
   cameraElementsDefined: number;
+  camera: RecordingCamera;
+  locationPermission: RecordingLocationPermission;
 }
 
 function ipLocationAddress(): unknown {
@@ -63,6 +74,8 @@ export function realPlatform(): Platform {
     telephone: new WebTelephone(ipLocationAddress()),
     nativeGeolocation: capacitorGeolocation,
     defineCameraElements: () => defineCameraElements(),
+    camera: new CapacitorCamera(),
+    locationPermission: new CapacitorLocationPermission(),
   };
 }
 
@@ -83,6 +96,8 @@ export function fakePlatform(platform: DevicePlatform = 'web'): PlatformFakes {
     defineCameraElements: async () => {
       fakes.cameraElementsDefined += 1;
     },
+    camera: new RecordingCamera(),
+    locationPermission: new RecordingLocationPermission(),
   };
   return fakes;
 }

@@ -21,6 +21,7 @@ import { recordsModule } from './records.ts';
 import { templatesModule } from './templates.ts';
 import { feedbackModule } from './feedback.ts';
 import { activationModule } from './activation.ts';
+import { uploadsModule } from './uploads.ts';
 
 /** Registers one area's routes (paths relative to /api/v4). */
 export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
@@ -39,6 +40,7 @@ export const apiModules: ApiModule[] = [
   templatesModule,
   feedbackModule,
   activationModule,
+  uploadsModule,
 ];
 
 export const API_PREFIX = '/api/v4';

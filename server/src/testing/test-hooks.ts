@@ -1,4 +1,4 @@
-// Routes for tests only (setting testHooks, loopback only): accounts without a sign-up.
+// Routes for tests only (setting testHooks, loopback only): accounts without a sign-up, map tiles.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { AccountError } from '../data/accounts.ts';
@@ -6,6 +6,7 @@ import { createTestAccount, testPersonProperties, type TestAccountOptions } from
 import { registerSyncTestHooks } from './sync-test-hooks.ts';
 import { registerMailTestHooks } from './mail-test-hooks.ts';
 import { registerEntriesTestHooks } from './entries-test-hooks.ts';
+import { registerTileTestHooks } from './tile-test-hooks.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -50,5 +51,6 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
     registerSyncTestHooks(hooks, ctx);
     registerMailTestHooks(hooks, ctx);
     registerEntriesTestHooks(hooks, ctx);
+    registerTileTestHooks(hooks);
   }, { prefix: '/__test__' });
 }

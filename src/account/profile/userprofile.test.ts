@@ -164,6 +164,15 @@ describe('phone, e-mail and organisations', () => {
     const { user } = await makeUser({ profile_image: { name: 'me.png', content_type: 'image/png', data: 'iVBORw0KGgo=' } });
     await show(user);
     expect(wrapper!.find('[data-profile-photo]').attributes('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(row('photo').text()).toContain('edit');
+  });
+
+  it('offers Add Photo and the picture control while the user has no photo', async () => {
+    const { user } = await makeUser();
+    await show(user);
+    expect(row('photo').find('[data-profile-photo]').exists()).toBe(false);
+    expect(row('photo').text()).toContain('Add Photo');
+    expect(row('photo').find('[data-image-upload]').exists()).toBe(true);
   });
 });
 

@@ -20,6 +20,8 @@ export interface ShowControlOptions {
   props?: Record<string, unknown>;
   /** Argument name → field of the record, bound in both directions. */
   fields?: Record<string, string>;
+  /** An argument that receives the record itself (the picture controls' `model`). */
+  recordArgument?: string;
   /** Arguments that become recording handlers. */
   actions?: string[];
 }

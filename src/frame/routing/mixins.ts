@@ -6,7 +6,8 @@ const SECOND_SCROLL_MS = 500;
 const secondScrolls = new Map<string, ReturnType<typeof setTimeout>>();
 
 function scrollToTop(): void {
-  window.scrollTo(0, 0);
+  // The later scroll can fire after its page is gone (a test environment torn down).
+  if (typeof window !== 'undefined') window.scrollTo(0, 0);
 }
 
 /**

@@ -1,0 +1,114 @@
+// A 12-megapixel JPEG through the app's compression and local-form building, against a bare
+// canvas draw + toBlob('image/jpeg', 0.2) + base64 of the same photo, in the same headless
+// chromium page, one run each. Prints both times, their ratio and the output/input byte ratio;
+// exits non-zero when the app takes more than 1.5 times the bare path.
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium-path';
+import { openApp } from '../e2e/sync-helpers';
+import { spawnServer } from '../server/src/testing/spawn-server';
+import type { PictureTestHook } from '../src/controls/pictures/picture-test-hook';
+
+const WIDTH = 4000;
+const HEIGHT = 3000;
+const TARGET = 1.5;
+
+type HookWindow = Window & { __vantorelPictures: PictureTestHook; benchPhoto?: File };
+
+async function main(): Promise<void> {
+  console.log('Building the app...');
+  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
+  const server = await spawnServer({ environment: 'test' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.addInitScript('window.__name = (fn) => fn;');
+    await openApp(page, server.url, { manual_reload: 'true' });
+    await page.waitForFunction(() => '__vantorelPictures' in window);
+    await page.evaluate(() => (window as unknown as HookWindow).__vantorelPictures.loadCompressor());
+
+    // The photo: a detailed 12-megapixel scene (gradients, shapes and noise), saved as a camera would.
+    const inputBytes = await page.evaluate(async ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d')!;
+      const sky = g.createLinearGradient(0, 0, 0, height);
+      sky.addColorStop(0, '#7fb4e0');
+      sky.addColorStop(1, '#d9c79a');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, width, height);
+      let seed = 7;
+      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      for (let i = 0; i < 4000; i++) {
+        g.fillStyle = `hsl(${Math.floor(random() * 360)} 45% ${Math.floor(30 + random() * 40)}%)`;
+        g.fillRect(random() * width, random() * height, 10 + random() * 200, 10 + random() * 200);
+      }
+      const noise = g.getImageData(0, 0, width, height);
+      for (let i = 0; i < noise.data.length; i += 4) {
+        const n = (random() - 0.5) * 24;
+        noise.data[i] += n;
+        noise.data[i + 1] += n;
+        noise.data[i + 2] += n;
+      }
+      g.putImageData(noise, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+      (window as unknown as HookWindow).benchPhoto = new File([blob], 'tmp.jpeg', { type: 'image/jpeg' });
+      return blob.size;
+    }, { width: WIDTH, height: HEIGHT });
+
+    const bare = await page.evaluate(async () => {
+      const file = (window as unknown as HookWindow).benchPhoto!;
+      const started = performance.now();
+      const url = URL.createObjectURL(file);
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')!.drawImage(image, 0, 0);
+      URL.revokeObjectURL(url);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.2));
+      const data = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result).split(',')[1]);
+        reader.readAsDataURL(blob);
+      });
+      return { ms: performance.now() - started, bytes: Math.floor((data.length * 3) / 4) };
+    });
+
+    const app = await page.evaluate(async () => {
+      const hook = (window as unknown as HookWindow).__vantorelPictures;
+      const started = performance.now();
+      const picture = await hook.localPicture((window as unknown as HookWindow).benchPhoto!);
+      const ms = performance.now() - started;
+      const data = String(picture.data);
+      return { ms, bytes: Math.floor((data.length * 3) / 4) - (data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0), name: picture.name };
+    });
+
+    const ratio = app.ms / bare.ms;
+    console.log(`photo: ${WIDTH}×${HEIGHT} JPEG, ${(inputBytes / 1024).toFixed(0)} KiB`);
+    console.log(`bare canvas + toBlob(0.2) + base64: ${bare.ms.toFixed(0)} ms`);
+    console.log(`app compression + local form:       ${app.ms.toFixed(0)} ms (${app.name})`);
+    console.log(`ratio app / bare: ${ratio.toFixed(2)} (target at most ${TARGET})`);
+    console.log(`output / input bytes: ${(app.bytes / inputBytes).toFixed(3)} (bare ${(bare.bytes / inputBytes).toFixed(3)})`);
+    if (ratio > TARGET) {
+      console.error(`The app path took ${ratio.toFixed(2)} times the bare path, more than ${TARGET}.`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
