@@ -5,7 +5,7 @@ import { hazardLabels } from '../inspections/item-labels';
 import type { ActionEntry } from '../records/action-types';
 import { actionLabel, cardModule, dueDateFromNow, plainTitle, quantity, showProject, showQuantity, targetUrl } from './action-card';
 import { newestTemplate } from './action-card-title';
-import { actionsCountOf, defaultTab } from './actions.controller';
+import { actionsCountOf, defaultTab } from './actions-lists';
 import { condensedMessage, condensedText, itemURL } from './notification-item';
 
 const entry = (type: string, fields: Partial<ActionEntry> = {}): ActionEntry => ({ id: type, type, total_required: 1, total_done: 0, ...fields });

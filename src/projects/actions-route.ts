@@ -3,7 +3,8 @@
 import { restricted } from '../frame/base-routes';
 import type { ActionEntry } from '../records/action-types';
 import { resetScrollPosition, type RouteObject, type Transition } from '../frame/routing';
-import { isActionsTab, useActionsIndexController, useSitesActionsController, type ActionsController } from './actions.controller';
+import { isActionsTab } from './actions-lists';
+import { useActionsIndexController, useSitesActionsController, type ActionsController } from './actions.controller';
 
 function projectIdOf(transition: Transition, allProjects: boolean): string | null {
   const id = transition.to.params.site_id;
