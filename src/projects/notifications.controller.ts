@@ -41,6 +41,11 @@ function defineNotificationsController(id: 'notifications/index' | 'sites/notifi
       return notificationsOfTab(user?.received_notifications, tab.value, projectId);
     }
 
+    /** The two data steps again, for the inbox shown now. */
+    async function reload(): Promise<void> {
+      setup(await notificationsModel(tab.value, tabProject ?? null));
+    }
+
     function setup(entries: NotificationEntry[]): void {
       model.value = entries;
       updateTabs();
@@ -96,7 +101,7 @@ function defineNotificationsController(id: 'notifications/index' | 'sites/notifi
 
     const receiver = { selectTab };
 
-    return { tab, model, ...pagination, notificationsModel, setup, updateTabs, selectTab, leave, acknowledge, open };
+    return { tab, model, ...pagination, notificationsModel, reload, setup, updateTabs, selectTab, leave, acknowledge, open };
   });
 }
 
