@@ -1,9 +1,11 @@
 // Modals of projects, by path.
 import type { ModalRegistration } from '../frame/outlets';
+import { useAnnouncementModalController } from './announcement-modal.controller';
 import { useDropdownSiteController } from './dropdown-site.controller';
 import { useSelectSiteController } from './select-site.controller';
 
 export const modals: Record<string, ModalRegistration> = {
   'modals/select-site': { controller: useSelectSiteController, template: () => import('./SelectSiteModal.vue') },
+  'modals/announcement-modal': { controller: useAnnouncementModalController, template: () => import('./AnnouncementModal.vue') },
   'modals/dropdown-site': { controller: useDropdownSiteController, template: () => import('./DropdownSite.vue') },
 };

@@ -3,6 +3,8 @@
 // controller; the other subsystems' per-project routes are its children too (frame/route-map.ts).
 import { restricted } from '../frame/base-routes';
 import { defineRoute, resetScrollPosition, transitionTo, type RouteEntry } from '../frame/routing';
+import { actionsScreenRoute } from './actions-route';
+import { notificationsScreenRoute } from './notifications-route';
 import { useSiteController } from './site.controller';
 
 export const routes: RouteEntry[] = [
@@ -19,13 +21,18 @@ export const routes: RouteEntry[] = [
     name: 'sites/notifications',
     path: '/sites/notifications',
     route: restricted(),
-    children: [{ name: 'sites/notifications.index', path: '', screen: () => import('./SitesNotificationsIndexScreen.vue') }],
+    children: [{
+      name: 'sites/notifications.index',
+      path: '',
+      route: notificationsScreenRoute(true),
+      screen: () => import('./SitesNotificationsIndexScreen.vue'),
+    }],
   },
   {
     name: 'sites/actions',
     path: '/sites/actions',
     route: restricted({ mixins: [resetScrollPosition] }),
-    children: [{ name: 'sites/actions.index', path: '', screen: () => import('./SitesActionsIndexScreen.vue') }],
+    children: [{ name: 'sites/actions.index', path: '', route: actionsScreenRoute(true), screen: () => import('./SitesActionsIndexScreen.vue') }],
   },
   {
     name: 'sites/dashboard',
@@ -57,7 +64,7 @@ export const projectRoutes: RouteEntry[] = [
   {
     name: 'notifications',
     path: 'notifications',
-    children: [{ name: 'notifications.index', path: '', route: restricted(), screen: () => import('./NotificationsIndexScreen.vue') }],
+    children: [{ name: 'notifications.index', path: '', route: notificationsScreenRoute(false), screen: () => import('./NotificationsIndexScreen.vue') }],
   },
   {
     name: 'actions',
@@ -66,7 +73,7 @@ export const projectRoutes: RouteEntry[] = [
       {
         name: 'actions.index',
         path: '',
-        route: restricted({ mixins: [resetScrollPosition] }),
+        route: actionsScreenRoute(false),
         screen: () => import('./ActionsIndexScreen.vue'),
       },
     ],

@@ -99,12 +99,31 @@ describe('merge3', () => {
     ['takes each side\'s field', { ...base, name: 'winner' }, { ...base, profile: { x: 1, y: 2 } }, { ...base, name: 'winner', profile: { x: 1, y: 2 } }],
     ['merges nested keys of both', { ...base, profile: { x: 2, y: 1 } }, { ...base, profile: { x: 1, y: 2 } }, { ...base, profile: { x: 2, y: 2 } }],
     ['keeps the winner where both changed one value', { ...base, name: 'w' }, { ...base, name: 'l' }, { ...base, name: 'w' }],
-    ['merges entries by id: one changed, one added, one removed',
+    ['merges entries by id, keeping an entry only one side has',
       { ...base, list: [{ id: '2', n: 0 }, { id: '1', n: 5 }] },
       { ...base, list: [{ id: '1', n: 0 }, { id: '3', n: 0 }] },
-      { ...base, list: [{ id: '1', n: 5 }, { id: '3', n: 0 }] }],
+      { ...base, list: [{ id: '2', n: 0 }, { id: '1', n: 5 }, { id: '3', n: 0 }] }],
     ['keeps additions and removals of both in id lists', { ...base, ids: ['r', 'p', 'q'] }, { ...base, ids: ['s', 'p'] }, { ...base, ids: ['s', 'r', 'p'] }],
   ])('%s', (_what, ours, theirs, expected) => {
     expect(merge3(base, ours, theirs)).toEqual(expected);
+  });
+
+  // One entry changed on both branches; the device's branch may be either of the two.
+  const entryBase = { id: 'N', title: 'Old', read: false, completed: false, total_done: 0, modified_date_time: '2024-01-01T00:00:00.000000Z', modified_by: 'SERVER' };
+  const deviceEntry = { ...entryBase, read: true, completed: true, total_done: 1, modified_date_time: '2024-01-02T00:00:00.000000Z', modified_by: 'ME' };
+  const serverEntry = { ...entryBase, title: 'New', read: false, completed: false, total_done: 0, modified_date_time: '2024-01-01T12:00:00.000000Z', modified_by: 'SERVER2' };
+  const expected = { ...deviceEntry, title: 'New' };
+  it.each([
+    ['the device branch wins', [deviceEntry], [serverEntry]],
+    ['the server branch wins', [serverEntry], [deviceEntry]],
+  ])('keeps the device\'s progress and stamp and the server\'s other change when %s', (_case, ours, theirs) => {
+    const doc = (list: object[]) => ({ received_notifications: list });
+    expect(merge3(doc([entryBase]), doc(ours), doc(theirs))).toEqual(doc([expected]));
+  });
+
+  it('takes the server\'s stamp and author when its change is the later one', () => {
+    const later = { ...serverEntry, modified_date_time: '2024-01-03T00:00:00.000000Z' };
+    const merged = merge3({ l: [entryBase] }, { l: [deviceEntry] }, { l: [later] }) as { l: Array<Record<string, unknown>> };
+    expect(merged.l[0]).toMatchObject({ read: true, total_done: 1, modified_date_time: later.modified_date_time, modified_by: 'SERVER2', title: 'New' });
   });
 });

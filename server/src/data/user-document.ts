@@ -3,9 +3,12 @@
 // - a device write lands first: the put meets a conflict, and the change is made again on the
 //   newest revision (the device's bookkeeping does the same on its side);
 // - replication brings a device revision made from an older one: the document then has two
-//   branches. The server merges them field by field against their common ancestor (lists of
-//   entries by `id`), writes the merge on the winning branch and ends the other, so neither the
-//   device's change nor the server's is hidden in a losing branch.
+//   branches. The server merges them field by field against their common ancestor, writes the
+//   merge on the winning branch and removes the other, so neither the device's change nor the
+//   server's is hidden in a losing branch. Lists of entries (actions, notifications) merge by
+//   `id`: an entry only one side has is kept; the device's progress on an entry (`read`,
+//   `completed`, `total_done`, `modified_*`) wins over the older value; any other field keeps
+//   the side that changed it.
 import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
 import type { UserDatabases } from './user-databases.ts';
 
@@ -83,26 +86,53 @@ const entryId = (value: Json) => (isObject(value) && (typeof value.id === 'strin
 const isEntryList = (value: Json) => Array.isArray(value) && value.every((item) => entryId(item) !== undefined);
 const isPlainList = (value: Json) => Array.isArray(value) && value.every((item) => typeof item === 'string' || typeof item === 'number');
 
-/** Entries by id: each side's change kept; the winner's order, the loser's new entries after it. */
+/** Entries by id: every entry of either side kept; the winner's order, the loser's other entries after it. */
 function mergeEntries(base: Json[], ours: Json[], theirs: Json[]): Json[] {
   const byId = (list: Json[]) => new Map(list.map((item) => [entryId(item)!, item]));
   const baseMap = byId(base);
   const oursMap = byId(ours);
   const theirsMap = byId(theirs);
-  const result: Json[] = [];
   const ids = [...oursMap.keys(), ...[...theirsMap.keys()].filter((id) => !oursMap.has(id))];
-  for (const id of ids) {
+  return ids.map((id) => {
     const [b, o, t] = [baseMap.get(id), oursMap.get(id), theirsMap.get(id)];
-    if (o === undefined) {
-      // Removed by the winner: gone, unless the loser changed it meanwhile (or added it).
-      if (b === undefined || !same(b, t)) result.push(t);
-      continue;
+    if (o === undefined) return t;
+    if (t === undefined) return o;
+    return mergeEntry(isObject(b) ? b : {}, o as Record<string, Json>, t as Record<string, Json>);
+  });
+}
+
+/**
+ * The fields the device changes on an entry, and which of two changed values is the later one:
+ * the device only ever marks read, completes and counts up, and stamps the time of its change.
+ */
+const PROGRESS_FIELDS: Readonly<Record<string, (a: Json, b: Json) => boolean>> = {
+  read: (a, b) => a === true && b !== true,
+  completed: (a, b) => a === true && b !== true,
+  total_done: (a, b) => Number(a) > Number(b) || (Number.isNaN(Number(b)) && !Number.isNaN(Number(a))),
+};
+
+/** True when `a` of two differing stamps is the later one (a missing stamp is the older). */
+function isLaterStamp(a: Json, b: Json): boolean {
+  if (typeof a !== 'string') return false;
+  return typeof b !== 'string' || a > b;
+}
+
+/** One entry changed on both sides. */
+function mergeEntry(base: Record<string, Json>, ours: Record<string, Json>, theirs: Record<string, Json>): Json {
+  const result: Record<string, Json> = {};
+  const changedBoth = (key: string) => !same(base[key], ours[key]) && !same(base[key], theirs[key]) && !same(ours[key], theirs[key]);
+  // `modified_by` goes with the stamp it belongs to.
+  const stampFromTheirs = changedBoth('modified_date_time') && isLaterStamp(theirs.modified_date_time, ours.modified_date_time);
+  for (const key of new Set([...Object.keys(ours), ...Object.keys(theirs)])) {
+    let value: Json;
+    if (key === 'modified_date_time' || key === 'modified_by') {
+      value = changedBoth('modified_date_time') ? (stampFromTheirs ? theirs[key] : ours[key]) : merge3(base[key], ours[key], theirs[key]);
+    } else if (key in PROGRESS_FIELDS && changedBoth(key)) {
+      value = PROGRESS_FIELDS[key](theirs[key], ours[key]) ? theirs[key] : ours[key];
+    } else {
+      value = merge3(base[key], ours[key], theirs[key]);
     }
-    if (t === undefined) {
-      if (b === undefined || !same(b, o)) result.push(o);
-      continue;
-    }
-    result.push(merge3(b, o, t));
+    if (value !== undefined) result[key] = value;
   }
   return result;
 }

@@ -72,6 +72,8 @@ export interface SpawnedServer {
   restart(): Promise<void>;
   /** Creates (and by default provisions) an account through the test-only route. */
   createUser(opts?: CreateUserOptions): Promise<TestUser>;
+  /** Writes action and notification entries into the account's record; resolves with their ids. */
+  writeEntries(userId: string, entries: { actions?: object[]; notifications?: object[] }): Promise<{ actions: string[]; notifications: string[] }>;
 }
 
 const live = new Set<ChildProcess>();
@@ -274,6 +276,11 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
       await stopChild(child);
       // An outgoing connection of some other process may hold the port for a while.
       ({ child, port } = await startOnPort(options, port));
+    },
+    async writeEntries(userId, entries) {
+      const reply = await postJson(`${url}/__test__/users/${encodeURIComponent(userId)}/entries`, entries);
+      if (reply.status !== 200) throw new Error(`writeEntries failed (${reply.status}): ${JSON.stringify(reply.body)}`);
+      return reply.body as { actions: string[]; notifications: string[] };
     },
     async createUser(opts: CreateUserOptions = {}) {
       const reply = await postJson(`${url}/__test__/users`, opts);

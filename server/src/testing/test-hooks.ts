@@ -5,6 +5,7 @@ import { AccountError } from '../data/accounts.ts';
 import { createTestAccount, testPersonProperties, type TestAccountOptions } from './test-accounts.ts';
 import { registerSyncTestHooks } from './sync-test-hooks.ts';
 import { registerMailTestHooks } from './mail-test-hooks.ts';
+import { registerEntriesTestHooks } from './entries-test-hooks.ts';
 import { registerTileTestHooks } from './tile-test-hooks.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -49,6 +50,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
 
     registerSyncTestHooks(hooks, ctx);
     registerMailTestHooks(hooks, ctx);
+    registerEntriesTestHooks(hooks, ctx);
     registerTileTestHooks(hooks);
   }, { prefix: '/__test__' });
 }

@@ -1,0 +1,119 @@
+// The Actions screen's lists, worked out from the user's own record and the local database:
+// the rules of its model and setup steps, without the screen.
+import { compareSortKeys } from '../records/action-bookkeeping';
+import { isShownInEveryProject, type ActionEntry } from '../records/action-types';
+import type { Store } from '../records/store';
+import type { RecordOf } from '../records/registry';
+import type { MyUser } from '../records/types/my-user';
+import { quantity } from './action-card';
+
+export type ActionsTab = 'actions' | 'openHazards' | 'incompleteItems';
+
+export const TAB_EVENTS: Readonly<Record<ActionsTab, string>> = {
+  actions: 'm_Actions_screen',
+  openHazards: 'm_Actions_Hazards',
+  incompleteItems: 'm_Actions_Incomplete',
+};
+
+export type Hazard = RecordOf<'hazard'>;
+export type Draft = RecordOf<'inspection'> | RecordOf<'meeting'> | RecordOf<'incident-report'>;
+
+/** A draft of the Incomplete tab: the row that draws it and the record. */
+export interface IncompleteItem {
+  component: 'inspection-item' | 'meeting-item' | 'incident-item';
+  record: Draft;
+}
+
+export type TabModel = ActionEntry[] | Hazard[] | IncompleteItem[];
+
+// ---- the rules ----------------------------------------------------------------------------
+
+/** The model step's entries: the user's open actions; in a project those of it and those of every project. */
+export function actionsOfScreen(user: Pick<MyUser, 'active_actions'>, projectId: string | null | undefined): ActionEntry[] {
+  const open = (user.active_actions ?? []).filter((entry) => entry.completed === false);
+  if (!projectId) return open;
+  return open.filter((entry) => isShownInEveryProject(entry.type) || entry.site === projectId);
+}
+
+/** The remaining quantities of the entries added up. */
+export function actionsCountOf(entries: readonly ActionEntry[]): number {
+  return entries.reduce((sum, entry) => sum + quantity(entry), 0);
+}
+
+/** The tab chosen when the address names none. */
+export function defaultTab(actionsCount: number, openHazardsCount: number, incompleteItemsCount: number): ActionsTab {
+  if (actionsCount > 0) return 'actions';
+  if (openHazardsCount > 0) return 'openHazards';
+  if (incompleteItemsCount > 0) return 'incompleteItems';
+  return 'actions';
+}
+
+export function isActionsTab(value: unknown): value is ActionsTab {
+  return value === 'actions' || value === 'openHazards' || value === 'incompleteItems';
+}
+
+/** Entries by `priority`, then `due_date`, ties in list order. */
+export function sortActions(entries: readonly ActionEntry[]): ActionEntry[] {
+  return [...entries].sort((a, b) => compareSortKeys(a.priority, b.priority) || compareSortKeys(a.due_date, b.due_date));
+}
+
+const byCreationNewestFirst = (a: { created_date_time?: unknown }, b: { created_date_time?: unknown }) =>
+  compareSortKeys(b.created_date_time, a.created_date_time);
+
+/** All inspections, then meetings, then incident reports, sorted oldest first (a stable sort keeps ties in that order). */
+export function incompleteItemsOf(inspections: readonly Draft[], meetings: readonly Draft[], incidents: readonly Draft[]): IncompleteItem[] {
+  const pairs: IncompleteItem[] = [
+    ...inspections.map((record) => ({ component: 'inspection-item' as const, record })),
+    ...meetings.map((record) => ({ component: 'meeting-item' as const, record })),
+    ...incidents.map((record) => ({ component: 'incident-item' as const, record })),
+  ];
+  return pairs.sort((a, b) => compareSortKeys(a.record.created_date_time, b.record.created_date_time));
+}
+
+interface ListsOwner {
+  hasManyIds(name: never): string[];
+}
+
+/** The records of one of the user's lists that are on the device, in list order (one not on the device is left out). */
+async function listed<N extends 'hazard' | 'inspection' | 'meeting' | 'incident-report'>(store: Store, user: ListsOwner, name: string, type: N): Promise<RecordOf<N>[]> {
+  const ids = typeof user.hasManyIds === 'function' ? user.hasManyIds(name as never) : [];
+  return ids.length ? store.findMany(type, ids) : [];
+}
+
+const inProject = (projectId: string | null) => (record: { belongsToId(name: never): string | null }) =>
+  projectId === null || record.belongsToId('site' as never) === projectId;
+
+export interface ScreenLists {
+  openHazards: Hazard[];
+  incompleteInspections: Draft[];
+  incompleteMeetings: Draft[];
+  incompleteIncidents: Draft[];
+  incompleteItems: IncompleteItem[];
+}
+
+/** The setup step's lists: open hazards in the user's list order, drafts of each kind, the sorted pairs. */
+export async function screenLists(store: Store, user: ListsOwner, projectId: string | null): Promise<ScreenLists> {
+  const keep = inProject(projectId);
+  const hazards = (await listed(store, user, 'hazards', 'hazard')).filter((hazard) => hazard.status === true && keep(hazard as never));
+  const drafts = async (name: string, type: 'inspection' | 'meeting' | 'incident-report') =>
+    (await listed(store, user, name, type)).filter((record) => record.draft === true && keep(record as never)) as Draft[];
+  const incompleteInspections = await drafts('inspections', 'inspection');
+  const incompleteMeetings = await drafts('meetings', 'meeting');
+  const incompleteIncidents = await drafts('incidents', 'incident-report');
+  return {
+    openHazards: hazards,
+    incompleteInspections,
+    incompleteMeetings,
+    incompleteIncidents,
+    incompleteItems: incompleteItemsOf(incompleteInspections, incompleteMeetings, incompleteIncidents),
+  };
+}
+
+/** The page's hazards to draw, newest first: in a project its own, on the all-projects screen those of the user's projects. */
+export function displayOpenHazards(pageHazards: readonly Hazard[], projectId: string | null, memberProjectIds: readonly string[]): Hazard[] {
+  const shown = pageHazards.filter((hazard) => {
+    const site = hazard.belongsToId('site');
+    return projectId ? site === projectId : site !== null && memberProjectIds.includes(site);
+  });
+  return [...shown].sort(byCreationNewestFirst);
+}

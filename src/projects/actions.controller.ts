@@ -1,0 +1,176 @@
+// The Actions screen (`actions/index` for one project, `sites/actions` for all): the user's open
+// actions, open hazards and drafts, read from the user's own record and the local database, in
+// three tabs of the top bar's strip. Each controller exists once for the run.
+import { computed, ref, shallowRef } from 'vue';
+import { defineStore } from 'pinia';
+import { useSession } from '../account/session';
+import { isRegistered } from '../frame/container';
+import { useMetrics } from '../frame/analytics';
+import { usePagination } from '../frame/pagination';
+import { currentRouteName, transitionTo } from '../frame/routing';
+import { useNavMenuTabBar, type TabEntry } from '../frame/tab-bar';
+import { t } from '../locales/lookup';
+import type { ActionEntry } from '../records/action-types';
+import type { MyUser } from '../records/types/my-user';
+import { useStore } from '../records/use-store';
+import {
+  actionsCountOf, defaultTab, isActionsTab, actionsOfScreen, screenLists,
+  TAB_EVENTS, type ActionsTab, type Draft, type Hazard, type IncompleteItem, type TabModel,
+} from './actions-lists';
+import { useSiteController } from './site.controller';
+
+// ---- the controller -----------------------------------------------------------------------
+
+/** The session's user; without one the screen shows empty lists (the session handles the rest). */
+export async function currentUserOrNone(): Promise<MyUser | undefined> {
+  const session = useSession();
+  // Without a local database there is no user to read (and nothing to recover by reloading).
+  if (!session.model && !isRegistered('store')) return undefined;
+  try {
+    return (await session.getCurrentUser()) as MyUser | undefined;
+  } catch (error) {
+    console.error('There is no user to show.', error);
+    return undefined;
+  }
+}
+
+function defineActionsController(id: 'actions/index' | 'sites/actions', allProjects: boolean) {
+  const leafRoute = allProjects ? 'sites/actions.index' : 'actions.index';
+  return defineStore(id, () => {
+    const tab = ref<ActionsTab | undefined>(undefined);
+    const page = ref(0);
+    const model = shallowRef<TabModel>([]);
+    const actions = shallowRef<ActionEntry[]>([]);
+    const actionsCount = ref(0);
+    const openHazards = shallowRef<Hazard[]>([]);
+    const openHazardsCount = ref(0);
+    const incompleteInspections = shallowRef<Draft[]>([]);
+    const incompleteMeetings = shallowRef<Draft[]>([]);
+    const incompleteIncidents = shallowRef<Draft[]>([]);
+    const incompleteItems = shallowRef<IncompleteItem[]>([]);
+    const incompleteItemsCount = ref(0);
+    const isDataLoaded = ref(false);
+    const showPagination = ref(false);
+    const currentProject = shallowRef<{ id: string; name?: unknown } | null>(null);
+    const currentUser = shallowRef<MyUser | null>(null);
+    const showProjectName = computed(() => !currentProject.value);
+    const pagination = usePagination<unknown>(() => model.value as unknown[], { page });
+    let loadRound = 0;
+
+    /** The model step: the user's open actions of this screen. */
+    async function actionsModel(projectId: string | null): Promise<ActionEntry[]> {
+      const user = await currentUserOrNone();
+      return user ? actionsOfScreen(user, projectId) : [];
+    }
+
+    function listOf(name: ActionsTab): TabModel {
+      if (name === 'openHazards') return openHazards.value;
+      if (name === 'incompleteItems') return incompleteItems.value;
+      return actions.value;
+    }
+
+    /**
+     * The setup step. A later load overtakes one still running, so a project switch during a
+     * load never shows the first project's lists.
+     */
+    async function setup(entries: ActionEntry[], projectId: string | null): Promise<void> {
+      const mine = ++loadRound;
+      const user = await currentUserOrNone();
+      if (mine !== loadRound) return;
+      if (allProjects) useSiteController().model = null;
+      const project = projectId ? (useSiteController().model as { id: string; name?: unknown } | null) : null;
+      const lists = user ? await screenLists(useStore(), user, projectId) : undefined;
+      if (mine !== loadRound) return;
+      currentUser.value = user ?? null;
+      currentProject.value = projectId ? (project?.id === projectId ? project : { id: projectId }) : null;
+      actions.value = entries;
+      actionsCount.value = actionsCountOf(entries);
+      openHazards.value = lists?.openHazards ?? [];
+      openHazardsCount.value = openHazards.value.length;
+      incompleteInspections.value = lists?.incompleteInspections ?? [];
+      incompleteMeetings.value = lists?.incompleteMeetings ?? [];
+      incompleteIncidents.value = lists?.incompleteIncidents ?? [];
+      incompleteItems.value = lists?.incompleteItems ?? [];
+      incompleteItemsCount.value = incompleteItems.value.length;
+      // The chosen tab stays out of the address: a navigation started from here could overtake
+      // one the user starts while the lists load. A tab the user picks is written there.
+      if (!tab.value) tab.value = defaultTab(actionsCount.value, openHazardsCount.value, incompleteItemsCount.value);
+      model.value = listOf(tab.value);
+      isDataLoaded.value = true;
+      page.value = 0;
+      updateTabs();
+      showPagination.value = true;
+    }
+
+    function updateTabs(): void {
+      const tabs: TabEntry[] = [
+        { tabName: 'actions', label: t('actions.index.title.actions_this_week'), count: actionsCount.value, isActive: tab.value === 'actions' },
+        { tabName: 'openHazards', label: t('actions.index.title.hazards'), count: openHazardsCount.value, isActive: tab.value === 'openHazards' },
+        { tabName: 'incompleteItems', label: t('actions.index.title.incomplete'), count: incompleteItemsCount.value, isActive: tab.value === 'incompleteItems' },
+      ];
+      useNavMenuTabBar().setTabs(tabs, receiver);
+    }
+
+    /** Runs the two data steps again without a change of address (the tab already shown chosen again). */
+    async function reload(): Promise<void> {
+      const projectId = allProjects ? null : currentProject.value?.id ?? null;
+      await setup(await actionsModel(projectId), projectId);
+    }
+
+    function selectTab(tabName: string): void {
+      if (!isActionsTab(tabName)) return;
+      const same = tab.value === tabName;
+      showPagination.value = false;
+      tab.value = tabName;
+      page.value = 0;
+      useMetrics().trackEvent({ event: TAB_EVENTS[tabName] });
+      if (same || currentRouteName() !== leafRoute) void reload();
+      else transitionTo(leafRoute, { queryParams: { tab: tabName } }).catch((error: unknown) => console.error('The tab could not be shown.', error));
+      updateTabs();
+    }
+
+    /** Leaving the screen: the strip empties and the next visit chooses its tab again. */
+    function leave(): void {
+      // A load still running belongs to the visit that ends here.
+      loadRound++;
+      useNavMenuTabBar().clearTabs();
+      tab.value = undefined;
+    }
+
+    const receiver = { selectTab };
+
+    return {
+      tab,
+      model,
+      actions,
+      actionsCount,
+      openHazards,
+      openHazardsCount,
+      incompleteInspections,
+      incompleteMeetings,
+      incompleteIncidents,
+      incompleteItems,
+      incompleteItemsCount,
+      isDataLoaded,
+      showPagination,
+      currentProject,
+      currentUser,
+      showProjectName,
+      ...pagination,
+      actionsModel,
+      setup,
+      reload,
+      updateTabs,
+      selectTab,
+      leave,
+    };
+  });
+}
+
+export const useActionsIndexController = defineActionsController('actions/index', false);
+export const useSitesActionsController = defineActionsController('sites/actions', true);
+
+export type ActionsController = ReturnType<typeof useActionsIndexController>;
+
+export { displayOpenHazards, sortActions, type ActionsTab, type IncompleteItem } from './actions-lists';
+
