@@ -6,6 +6,7 @@ import { createTestAccount, testPersonProperties, type TestAccountOptions } from
 import { registerSyncTestHooks } from './sync-test-hooks.ts';
 import { registerMailTestHooks } from './mail-test-hooks.ts';
 import { registerTileTestHooks } from './tile-test-hooks.ts';
+import { registerProjectTestHooks } from './project-test-hooks.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -50,5 +51,6 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
     registerSyncTestHooks(hooks, ctx);
     registerMailTestHooks(hooks, ctx);
     registerTileTestHooks(hooks);
+    registerProjectTestHooks(hooks, ctx);
   }, { prefix: '/__test__' });
 }
