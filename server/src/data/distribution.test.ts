@@ -191,7 +191,7 @@ describe('leaving', () => {
     const siteId = `site_2_${a.ids.siteId}`;
     const site = (await docOf(b.device, siteId))!;
     const profiles = site.site_user_profiles as string[];
-    const mine = [];
+    const mine: Doc[] = [];
     for (const profile of profiles) {
       const doc = await docOf(b.device, `userSiteProfile_2_${profile}`);
       if (doc?.user === b.login.user_id) mine.push(doc);

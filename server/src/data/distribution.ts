@@ -80,6 +80,10 @@ export function distributionOf(databases: UserDatabases): Distribution | undefin
 export class Distribution {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly scheduled = new Set<string>();
+  /** The read of each database that is asked for or running. */
+  private readonly reads = new Map<string, Promise<void>>();
+  /** The open database objects; a database is read only while it is open. */
+  private readonly openDbs = new Map<string, PouchDB.Database>();
   /** The revisions the server wrote, per database and document. */
   private readonly ownWrites = new Map<string, Map<string, string>>();
   private readonly projects = new Map<string, ProjectEntry>();
@@ -104,11 +108,17 @@ export class Distribution {
     perServer.set(databases, distribution);
     databases.onOpen((name, db) => {
       if (!ownerOfDatabase(name)) return;
+      distribution.openDbs.set(name, db);
       const feed = db.changes({ live: true, since: 'now' });
       feed.on('change', () => distribution.schedule(name));
       feed.on('error', () => undefined);
       distribution.schedule(name);
-      return () => feed.cancel();
+      // A database closes only once its changes are read (one asked for meanwhile included).
+      return async () => {
+        feed.cancel();
+        await distribution.reads.get(name);
+        if (distribution.openDbs.get(name) === db) distribution.openDbs.delete(name);
+      };
     });
     return distribution;
   }
@@ -149,11 +159,21 @@ export class Distribution {
   schedule(name: string): void {
     if (this.closed || this.scheduled.has(name)) return;
     this.scheduled.add(name);
-    void this.enqueue(async () => {
+    const read = this.enqueue(async () => {
       this.scheduled.delete(name);
-      if (this.closed || !this.databases.exists(name)) return;
-      await this.databases.holding(name, () => this.readOn(name));
+      const db = this.openDbs.get(name);
+      if (this.closed || !db || !this.databases.exists(name)) return;
+      await this.readOn(name, db);
     }).catch((err: unknown) => console.error(`Could not distribute the changes of ${name}:`, err));
+    this.reads.set(name, read);
+    void read.then(() => {
+      if (this.reads.get(name) === read) this.reads.delete(name);
+    });
+  }
+
+  /** The open object of a database (the one being read stays usable while it closes). */
+  private dbFor(name: string): PouchDB.Database {
+    return this.openDbs.get(name) ?? this.databases.get(name);
   }
 
   /** Resolves once every change known now has been distributed. */
@@ -429,10 +449,9 @@ export class Distribution {
 
   // ---- reading a database's changes -------------------------------------------------------
 
-  private async readOn(name: string): Promise<void> {
+  private async readOn(name: string, db: PouchDB.Database): Promise<void> {
     const owner = ownerOfDatabase(name);
     if (!owner) return;
-    const db = this.databases.get(name);
     const checkpoint = await getOrNull<{ seq: number | string }>(this.registry, `seq:${name}`);
     if (!checkpoint) {
       // A database from before the server kept membership: what it holds is taken as it stands.
@@ -537,7 +556,7 @@ export class Distribution {
     const projectId = typeof body.site === 'string' ? body.site : '';
     // The creator's membership of a new project may arrive before the project itself.
     if (projectId && !this.projects.has(projectId)) {
-      const site = await getOrNull<Body>(this.databases.get(name), siteDocId(projectId));
+      const site = await getOrNull<Body>(this.dbFor(name), siteDocId(projectId));
       if (site) await this.siteWrite(name, owner, projectId, site);
       if (this.profiles.has(profile)) return;
     }
@@ -576,7 +595,7 @@ export class Distribution {
   }
 
   private async current(name: string, docId: string): Promise<Body | null> {
-    return getOrNull<Body>(this.databases.get(name), docId);
+    return getOrNull<Body>(this.dbFor(name), docId);
   }
 
   private async siteWrite(name: string, owner: string, projectId: string, body: Body | null): Promise<void> {
@@ -591,7 +610,7 @@ export class Distribution {
       const site = { ...contentOf(body), created_by: owner, members: [], site_user_profiles: [], supervisors: unionIds(body.supervisors, []).filter((id) => sameId(id, owner)) };
       await this.putShared(siteScope(projectId), siteDocId(projectId), site);
       for (const profile of unionIds(body.site_user_profiles, [])) {
-        const membership = await getOrNull<Body>(this.databases.get(name), profileDocId(profile));
+        const membership = await getOrNull<Body>(this.dbFor(name), profileDocId(profile));
         if (membership && await this.isCreatorMembership(owner, projectId, membership)) {
           await this.acceptCreator(name, owner, projectId, profile, membership);
           break;
@@ -610,7 +629,7 @@ export class Distribution {
     }
     // Leaving: the membership is gone from the project and its document deleted.
     if (!unionIds(body.site_user_profiles, []).includes(member.profile)) {
-      const own = await this.databases.get(name).get(profileDocId(member.profile)).then(() => true, () => false);
+      const own = await this.dbFor(name).get(profileDocId(member.profile)).then(() => true, () => false);
       if (!own) return this.removeMember(projectId, owner);
     }
     const accepted = acceptedSiteWrite(shared, body, member.member_type === 2);
@@ -670,7 +689,7 @@ export class Distribution {
   private async writeInto(name: string, docId: string, doc: Body | null): Promise<void> {
     if (!this.databases.exists(name)) return;
     await this.databases.holding(name, async () => {
-      const db = this.databases.get(name);
+      const db = this.dbFor(name);
       for (let attempt = 0; ; attempt++) {
         const current = await getOrNull<Body>(db, docId);
         let body = doc;
