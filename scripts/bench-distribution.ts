@@ -1,56 +1,106 @@
 // How long a new member waits for a project: the time until every document of a 5,000-document
 // project is in the member's database after joining, against a bare PouchDB replication of the
-// same documents into an empty database. One run, in one server process (memory store).
+// same documents into an empty database. One run against the development server (memory store).
 //   npm run bench:distribution -- [--documents 5000]
+import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { startServer } from '../server/src/main.ts';
-import { prepareAccountDatabase } from '../server/src/data/first-documents.ts';
-import { localDb, PouchDB } from '../server/src/testing/pouch-client.ts';
-import { fillerHazard } from '../server/src/testing/sync-test-hooks.ts';
+import PouchDB from 'pouchdb-core';
+import http from 'pouchdb-adapter-http';
+import memory from 'pouchdb-adapter-memory';
+import replication from 'pouchdb-replication';
+import { spawnServer } from '../server/src/testing/spawn-server';
+
+PouchDB.plugin(memory).plugin(http).plugin(replication);
 
 const { values: args } = parseArgs({ options: { documents: { type: 'string', default: '5000' } } });
 const DOCUMENTS = Number(args.documents);
 if (!Number.isInteger(DOCUMENTS) || DOCUMENTS < 10 || DOCUMENTS > 100000) throw new Error('--documents must be a whole number from 10 to 100000.');
 const TARGET = 2;
 
-async function main(): Promise<number> {
-  const server = await startServer({ adapter: 'memory', port: 0 });
-  try {
-    const { ctx } = server;
-    const owner = await ctx.accounts.createUser({ email: 'owner@example.test', password: 'bench password' });
-    const { ids } = await prepareAccountDatabase(ctx.databases, owner);
-    const source = ctx.databases.get(owner.couchdb_name);
-    const records = Array.from({ length: DOCUMENTS }, (_, i) => fillerHazard(i, ids.siteId, owner.id));
-    for (let at = 0; at < records.length; at += 500) await source.bulkDocs(records.slice(at, at + 500) as PouchDB.Core.PutDocument<object>[]);
-    console.log(`Distributing ${DOCUMENTS} records into the project's shared copies...`);
-    const scope = `site:${ids.siteId}`;
-    const last = (records[records.length - 1] as { _id: string })._id;
-    while (!(await ctx.distribution.sharedDocument(scope, last))) await ctx.distribution.settled();
+interface Login {
+  user_id: string;
+  couchdb_path: string;
+  auth_couchdb_username: string;
+  auth_couchdb_token: string;
+  ids: { siteId: string };
+}
 
-    // Bare: the same documents replicated from the owner's database into an empty one.
-    const target = localDb();
+async function post(url: string, body: unknown): Promise<unknown> {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`POST ${url} answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
+function remote(login: Login): PouchDB.Database {
+  return new PouchDB(login.couchdb_path, {
+    skip_setup: true,
+    fetch: (url: string | Request, opts?: RequestInit) => {
+      const headers = opts!.headers as Headers;
+      headers.set('X-Auth-CouchDB-UserName', login.auth_couchdb_username);
+      headers.set('X-Auth-CouchDB-Token', login.auth_couchdb_token);
+      return PouchDB.fetch(url, opts);
+    },
+  } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+}
+
+async function hazardCount(db: PouchDB.Database): Promise<number> {
+  return (await db.allDocs({ startkey: 'hazard_2_', endkey: 'hazard_2_\uffff' })).rows.length;
+}
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+async function main(): Promise<number> {
+  const server = await spawnServer({ environment: 'test', startTimeoutMs: 60000 });
+  try {
+    const account = (person: string) => post(`${server.url}/__test__/accounts`, { email: `${person}-${randomUUID().slice(0, 8)}@example.test` }) as Promise<Login>;
+    const join = (siteId: string, user: Login) => post(`${server.url}/__test__/projects/${siteId}/members`, { user_id: user.user_id });
+    const owner = await account('owner');
+    const siteId = owner.ids.siteId;
+    const source = remote(owner);
+    // A member who is in already: once the records are in their database, the project has them all.
+    const watcher = await account('watcher');
+    await join(siteId, watcher);
+    const now = new Date().toISOString();
+    const records = Array.from({ length: DOCUMENTS }, (_, i) => ({
+      _id: `hazard_2_${randomUUID().toUpperCase()}`,
+      title: `Hazard ${i}`,
+      description: 'Loose cable across the walkway near the loading bay; marked with tape for now.',
+      site: siteId,
+      created_by: owner.user_id,
+      modified_by: owner.user_id,
+      created_date_time: now,
+      modified_date_time: now,
+      images: [],
+      cocreators: [],
+    }));
+    console.log(`Writing ${DOCUMENTS} records into the project...`);
+    for (let at = 0; at < records.length; at += 500) await source.bulkDocs(records.slice(at, at + 500));
+    const watching = remote(watcher);
+    await until(async () => (await hazardCount(watching)) === DOCUMENTS);
+
+    // Bare: the owner's database replicated into an empty one.
+    const target = new PouchDB(`bare-${randomUUID()}`, { adapter: 'memory' });
     let started = performance.now();
     await PouchDB.replicate(source, target, { batch_size: 500 });
     const bareMs = performance.now() - started;
     const bareCount = (await target.info()).doc_count;
 
-    const member = await ctx.accounts.createUser({ email: 'member@example.test', password: 'bench password' });
-    await prepareAccountDatabase(ctx.databases, member);
-    const memberDb = ctx.databases.get(member.couchdb_name);
-    await ctx.distribution.settled();
+    const member = await account('member');
+    const joined = remote(member);
     started = performance.now();
-    await ctx.distribution.addMember(ids.siteId, member.id, 1);
+    await join(siteId, member);
+    await until(async () => (await hazardCount(joined)) === DOCUMENTS);
     const joinedMs = performance.now() - started;
-    const { rows } = await memberDb.allDocs({ startkey: 'hazard_2_', endkey: 'hazard_2_\uffff' });
-    if (rows.length !== DOCUMENTS) throw new Error(`The member's database holds ${rows.length} of ${DOCUMENTS} records.`);
 
     const ratio = joinedMs / bareMs;
-    console.log(`Bare replication:  ${bareMs.toFixed(0)} ms (${bareCount} documents)`);
-    console.log(`Joining member:    ${joinedMs.toFixed(0)} ms (${rows.length} records and the project's other documents)`);
+    console.log(`Bare replication: ${bareMs.toFixed(0)} ms (${bareCount} documents)`);
+    console.log(`Joining member:   ${joinedMs.toFixed(0)} ms (${DOCUMENTS} records with the project's other documents)`);
     console.log(`Ratio: ${ratio.toFixed(2)} (target at most ${TARGET})`);
     return ratio <= TARGET ? 0 : 1;
   } finally {
-    await server.close();
+    await server.stop();
   }
 }
 

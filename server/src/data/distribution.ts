@@ -20,7 +20,7 @@ import {
   acceptedOrganizationWrite, acceptedSiteWrite, contentOf, idPart, isActiveSite, NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES,
   personOf, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
 } from './shared-documents.ts';
-import { writeRecordNotification } from './record-notifications.ts';
+import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
 import { updateUserDocument } from './user-document.ts';
 import type { UserDatabases } from './user-databases.ts';
 
@@ -80,6 +80,8 @@ export function distributionOf(databases: UserDatabases): Distribution | undefin
 export class Distribution {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly scheduled = new Set<string>();
+  /** Notifications of new records, per member, until the batch they came in has been read. */
+  private readonly notifications = new Map<string, RecordNotification[]>();
   /** The read of each database that is asked for or running. */
   private readonly reads = new Map<string, Promise<void>>();
   /** The open database objects; a database is read only while it is open. */
@@ -473,6 +475,7 @@ export class Distribution {
           console.error(`Could not distribute ${change.id} of ${name}:`, err);
         }
       }
+      await this.writeNotifications();
       since = last_seq;
       await this.registry.put({ ...(await getOrNull(this.registry, `seq:${name}`) ?? { _id: `seq:${name}` }), seq: since });
       if (results.length < BATCH) break;
@@ -648,12 +651,14 @@ export class Distribution {
     if (!sameContent(accepted, body)) await this.writeInto(name, organizationDocId(organizationId), accepted);
   }
 
+  /** Notes the notification of every other member; written per batch of changes read. */
   private async announce(projectId: string, author: string, type: string, docId: string, body: Body): Promise<void> {
     const site = await this.sharedSite(projectId);
     const person = await this.personCopy(author);
     for (const member of this.membersOf(projectId)) {
       if (member === author) continue;
-      await writeRecordNotification(this.databases, member, {
+      if (!this.notifications.has(member)) this.notifications.set(member, []);
+      this.notifications.get(member)!.push({
         site: projectId,
         n_type: NOTIFIED_KINDS[type],
         object_pk: idPart(docId),
@@ -661,7 +666,16 @@ export class Distribution {
         projectName: typeof site?.name === 'string' ? site.name : '',
         record: body,
         modified_by: author,
-      }).catch((err: unknown) => console.error(`Could not notify ${member} of ${docId}:`, err));
+      });
+    }
+  }
+
+  private async writeNotifications(): Promise<void> {
+    const pending = [...this.notifications];
+    this.notifications.clear();
+    for (const [member, list] of pending) {
+      await writeRecordNotifications(this.databases, member, list)
+        .catch((err: unknown) => console.error(`Could not notify ${member} of new records:`, err));
     }
   }
 

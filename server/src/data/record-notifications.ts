@@ -33,14 +33,14 @@ function authorName(author: Body | null): string {
   return typeof author?.email === 'string' && author.email ? author.email : 'A member';
 }
 
-/**
- * Adds the entry to the member's `received_notifications` (once per record) through the writer
- * of the user's own document.
- */
-export async function writeRecordNotification(databases: UserDatabases, userId: string, notification: RecordNotification): Promise<void> {
+/** The most notifications a user's document keeps; older ones give way to newer. */
+export const MAX_NOTIFICATIONS = 1000;
+
+/** The entry of one new record. */
+export function recordNotificationEntry(notification: RecordNotification): Record<string, unknown> {
   const now = recordTime();
   const word = KIND_WORDS[notification.n_type] ?? notification.n_type;
-  const entry = {
+  return {
     id: randomUUID().toUpperCase(),
     site: notification.site,
     n_type: notification.n_type,
@@ -55,9 +55,18 @@ export async function writeRecordNotification(databases: UserDatabases, userId: 
     modified_date_time: now,
     modified_by: notification.modified_by,
   };
+}
+
+/**
+ * Adds the entries to the member's `received_notifications` (once per record) in one write of
+ * the user's own document.
+ */
+export async function writeRecordNotifications(databases: UserDatabases, userId: string, notifications: RecordNotification[]): Promise<void> {
+  const entries = notifications.map(recordNotificationEntry);
   await updateUserDocument(databases, userId, (user) => {
     const list = Array.isArray(user.received_notifications) ? user.received_notifications as Body[] : [];
-    if (list.some((item) => item.object_pk === entry.object_pk && item.n_type === entry.n_type)) return null;
-    return { ...user, received_notifications: [...list, entry] };
+    const added = entries.filter((entry) => !list.some((item) => item.object_pk === entry.object_pk && item.n_type === entry.n_type));
+    if (added.length === 0) return null;
+    return { ...user, received_notifications: [...list, ...added].slice(-MAX_NOTIFICATIONS) };
   });
 }
