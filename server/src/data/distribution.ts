@@ -406,11 +406,13 @@ export class Distribution {
       }
       if (!(await this.sharedSite(id))) await this.putShared(siteScope(id), site._id as string, contentOf(site));
     }
+    // The server wrote them: every membership counts, the owner's and those of the people with them.
     for (const profile of byType('userSiteProfile')) {
       const projectId = typeof profile.site === 'string' ? profile.site : null;
-      if (!projectId || !sameId(profile.user, owner) || this.isMember(owner, projectId)) continue;
+      const user = typeof profile.user === 'string' ? profile.user.toUpperCase() : null;
+      if (!projectId || !user || this.isMember(user, projectId)) continue;
       await this.saveProject(projectId, (entry) => {
-        entry.members[owner] = { member_type: Number(profile.member_type ?? 1), profile: idPart(profile._id as string) };
+        entry.members[user] = { member_type: Number(profile.member_type ?? 1), profile: idPart(profile._id as string) };
       });
       if (!(await this.sharedDocument(siteScope(projectId), profile._id as string))) {
         await this.putShared(siteScope(projectId), profile._id as string, contentOf(profile));
@@ -646,7 +648,7 @@ export class Distribution {
   private async organizationWrite(name: string, owner: string, organizationId: string, body: Body | null): Promise<void> {
     const shared = await this.sharedOrganization(organizationId);
     if (!shared || !this.organizationAudience(organizationId).has(owner)) return;
-    const accepted = body ? acceptedOrganizationWrite(shared, body) : shared;
+    const accepted = body ? acceptedOrganizationWrite(shared, body, await this.administers(owner, organizationId)) : shared;
     if (!sameContent(accepted, shared)) await this.changeOrganization(organizationId, accepted, owner);
     if (!sameContent(accepted, body)) await this.writeInto(name, organizationDocId(organizationId), accepted);
   }

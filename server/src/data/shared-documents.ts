@@ -132,9 +132,19 @@ export function acceptedSiteWrite(canonical: Body, incoming: Body, isAdmin: bool
 
 const ORGANIZATION_ENTRY_KEYS = ['couchdb_id', 'id', 'name'];
 
-/** Of a device's organisation write only new entries of its three lists count. */
-export function acceptedOrganizationWrite(canonical: Body, incoming: Body): Body {
+/**
+ * Of a device's organisation write only new entries of its three lists count, and from an
+ * administrator also the name and industry code (which the organisation PATCH changes too).
+ */
+export function acceptedOrganizationWrite(canonical: Body, incoming: Body, isAdmin = false): Body {
   const result = { ...canonical };
+  if (isAdmin) {
+    if (typeof incoming.name === 'string' && incoming.name.trim() !== '') result.name = incoming.name;
+    if (typeof incoming.naics === 'string') result.naics = incoming.naics;
+    if (!sameJson(result.name, canonical.name) || !sameJson(result.naics, canonical.naics)) {
+      for (const field of ['modified_date_time', 'modified_by']) if (field in incoming) result[field] = incoming[field];
+    }
+  }
   for (const list of ORGANIZATION_LISTS) {
     const known = Array.isArray(canonical[list]) ? canonical[list] as unknown[] : [];
     const added = (Array.isArray(incoming[list]) ? incoming[list] as unknown[] : [])
