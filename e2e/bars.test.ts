@@ -34,15 +34,18 @@ test.beforeAll(async () => {
     { id: newId(), first_name: 'Carla', last_name: 'Lima', email: 'carla.lima@example.test' },
     { id: newId(), first_name: 'Broken', last_name: 'Address', email: 'broken-address' },
   ];
-  const profiles: string[] = [];
   for (const person of colleagues) {
     await remote.put({ _id: `user_2_${person.id}`, ...person, username: person.email, created_date_time: now, modified_date_time: now });
-    const profileId = newId();
-    profiles.push(profileId);
-    await remote.put({ _id: `userSiteProfile_2_${profileId}`, user: person.id, site: siteId, member_type: 1, created_date_time: now, modified_date_time: now });
+    // Membership is the server's: a device's own membership documents are not taken.
+    const added = await fetch(`${server.url}/__test__/projects/${siteId}/members`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: person.id }),
+    });
+    if (added.status !== 201) throw new Error(`Could not add ${person.first_name}: ${added.status}`);
   }
   const site = (await remote.get(`site_2_${siteId}`))!;
-  await remote.put({ ...site, site_user_profiles: [...site.site_user_profiles, ...profiles], hazards: [hazardId] });
+  await remote.put({ ...site, hazards: [hazardId] });
   await remote.put({
     _id: `hazard_2_${hazardId}`,
     site: siteId,

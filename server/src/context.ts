@@ -3,6 +3,7 @@ import type { Account, AccountStore, IssuedLogin } from './data/accounts.ts';
 import type { UserDatabases } from './data/user-databases.ts';
 import type { Secrets, Settings } from './settings.ts';
 import type { ChangesFeeds } from './couch/changes.ts';
+import type { Distribution } from './data/distribution.ts';
 import { couchProxyToken } from './couch/proxy-auth.ts';
 
 export interface ServerContext {
@@ -12,6 +13,8 @@ export interface ServerContext {
   databases: UserDatabases;
   /** The live `_changes` feeds each account holds open; `closeAll` ends an account's feeds. */
   couchFeeds: ChangesFeeds;
+  /** Membership and the copying of projects' documents between their members' databases. */
+  distribution: Distribution;
   /** Scheme, host and port of this server, e.g. http://127.0.0.1:4200 (known once it listens). */
   origin(): string;
 }

@@ -10,6 +10,7 @@ import type { ServerContext } from './context.ts';
 import { ChangesFeeds } from './couch/changes.ts';
 import { registerCouch } from './couch/index.ts';
 import { AccountStore } from './data/accounts.ts';
+import { Distribution } from './data/distribution.ts';
 import { mailerOptions } from './data/mailer.ts';
 import { createPouchClasses } from './data/pouch.ts';
 import { RecordIndex } from './data/record-index.ts';
@@ -59,6 +60,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
   const registryDb = await openServerDb(ServerPouch, 'databases', settings);
   const databases = await UserDatabases.open(CouchPouch, registryDb, { idleMs: settings.userDbIdleMs, stopWaitMs: settings.stopWaitMs });
   watchUserDocuments(databases);
+  const distribution = await Distribution.open(ServerPouch, databases);
   await RecordIndex.open(registryDb, databases, Object.values(REPORT_KINDS));
   const accounts = new AccountStore(accountsDb, secrets.tokenSalt);
   await accounts.loadLogins();
@@ -69,6 +71,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
     accounts,
     databases,
     couchFeeds: new ChangesFeeds(settings.couchdbMaxFeeds),
+    distribution,
     origin: () => origin,
   };
 
@@ -107,6 +110,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
       const stopped = app.close();
       app.server.closeAllConnections();
       await stopped;
+      await distribution.close(settings.stopWaitMs);
       await databases.close();
       await Promise.all([accountsDb.close(), registryDb.close()]);
     })();

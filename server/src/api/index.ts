@@ -22,6 +22,7 @@ import { templatesModule } from './templates.ts';
 import { feedbackModule } from './feedback.ts';
 import { activationModule } from './activation.ts';
 import { uploadsModule } from './uploads.ts';
+import { siteListModule } from './site-list.ts';
 
 /** Registers one area's routes (paths relative to /api/v4). */
 export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
@@ -41,6 +42,7 @@ export const apiModules: ApiModule[] = [
   feedbackModule,
   activationModule,
   uploadsModule,
+  siteListModule,
 ];
 
 export const API_PREFIX = '/api/v4';

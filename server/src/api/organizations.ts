@@ -76,7 +76,10 @@ export function organizationsModule(api: FastifyInstance, ctx: ServerContext): v
         if (isMissing(err)) return refuse(reply, 404, ORGANIZATION_TEXTS.notFound);
         throw err;
       }
-      const isAdministrator = (current.administrators ?? []).some((admin) => String(admin).toUpperCase() === account.id.toUpperCase());
+      // The shared organisation says who administers it, not the caller's own copy.
+      const shared = await ctx.distribution.sharedOrganization(id);
+      const administrators = (shared?.administrators ?? current.administrators ?? []) as unknown[];
+      const isAdministrator = administrators.some((admin) => String(admin).toUpperCase() === account.id.toUpperCase());
       if (!isAdministrator) return refuse(reply, 403, ORGANIZATION_TEXTS.forbidden);
 
       const form = request.body && typeof request.body === 'object' ? request.body : {};
@@ -94,7 +97,11 @@ export function organizationsModule(api: FastifyInstance, ctx: ServerContext): v
       if (Object.keys(changes).length === 0) return refuse(reply, 400, ORGANIZATION_TEXTS.nothing);
 
       const now = recordTime();
-      const saved = await update<OrganizationDoc>(db, docId, (doc) => ({ ...doc, ...changes, modified_date_time: now, modified_by: account.id }));
+      const stamp = { ...changes, modified_date_time: now, modified_by: account.id };
+      // Shared: the change goes to every database that holds the organisation.
+      const saved = shared
+        ? await ctx.distribution.updateOrganization(id, (doc) => ({ ...doc, ...stamp })) as OrganizationDoc | null
+        : await update<OrganizationDoc>(db, docId, (doc) => ({ ...doc, ...stamp }));
       // The user record repeats the name of the default organisation.
       if (changes.name !== undefined) {
         await updateUserDocument(ctx.databases, account.id, (user) => (

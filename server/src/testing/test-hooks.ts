@@ -7,6 +7,7 @@ import { registerSyncTestHooks } from './sync-test-hooks.ts';
 import { registerMailTestHooks } from './mail-test-hooks.ts';
 import { registerEntriesTestHooks } from './entries-test-hooks.ts';
 import { registerTileTestHooks } from './tile-test-hooks.ts';
+import { registerProjectTestHooks } from './project-test-hooks.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -52,5 +53,6 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
     registerMailTestHooks(hooks, ctx);
     registerEntriesTestHooks(hooks, ctx);
     registerTileTestHooks(hooks);
+    registerProjectTestHooks(hooks, ctx);
   }, { prefix: '/__test__' });
 }

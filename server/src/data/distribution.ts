@@ -1,0 +1,767 @@
+// Projects are shared, databases are not: each user replicates only their own database, and the
+// server copies a project's documents between its members' databases.
+//
+// - The membership registry (server database `memberships`): `project:<id>` holds the project's
+//   organisation, creator and members with their member type and membership id. Only the server
+//   changes it: new projects, joining, invitations, leaving.
+// - The shared copies (server database `shared`): the accepted version of every shared document,
+//   under `site:<project>:<doc id>`, `org:<organisation>:<doc id>` and `person:<user>`. A device's
+//   write is compared with it, merged by the rules of shared-documents.ts and, when something
+//   changed, written into every other database of its scope.
+// - Every open user database has a changes feed; its changes are read from a checkpoint
+//   (`seq:<database>`) in one queue for the whole server, so a change costs one read of the
+//   shared copy and one write per member. The server's own writes are remembered by revision
+//   and skipped when their database's feed brings them back, and a write whose content is
+//   already there is never made: nothing goes round in circles.
+import { randomUUID } from 'node:crypto';
+import { recordTime } from './first-documents.ts';
+import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
+import {
+  acceptedOrganizationWrite, acceptedSiteWrite, contentOf, idPart, isActiveSite, NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES,
+  personOf, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
+} from './shared-documents.ts';
+import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
+import { updateUserDocument } from './user-document.ts';
+import type { UserDatabases } from './user-databases.ts';
+
+export interface Member {
+  member_type: number;
+  /** The id of the membership document (`userSiteProfile_2_<profile>`). */
+  profile: string;
+}
+
+interface ProjectEntry {
+  _id: string;
+  _rev?: string;
+  organization: string | null;
+  created_by: string | null;
+  members: Record<string, Member>;
+}
+
+interface SharedCopy {
+  _id: string;
+  _rev?: string;
+  /** The document's fields; null once deleted. */
+  doc: Body | null;
+}
+
+export interface AddMemberOptions {
+  vantorel_user?: boolean;
+  daily_summary?: boolean;
+  weekly_summary?: boolean;
+}
+
+const BATCH = 500;
+const statusOf = (err: unknown) => (err as { status?: number })?.status;
+const newId = () => randomUUID().toUpperCase();
+const siteDocId = (projectId: string) => `site_2_${projectId}`;
+const organizationDocId = (organizationId: string) => `organization_2_${organizationId}`;
+const profileDocId = (profile: string) => `userSiteProfile_2_${profile}`;
+const siteScope = (projectId: string) => `site:${projectId}`;
+const orgScope = (organizationId: string) => `org:${organizationId}`;
+const sameId = (a: unknown, b: string) => typeof a === 'string' && a.toUpperCase() === b.toUpperCase();
+
+async function getOrNull<T extends object>(db: PouchDB.Database, id: string): Promise<(T & { _id: string; _rev: string }) | null> {
+  try {
+    return await db.get<T>(id) as T & { _id: string; _rev: string };
+  } catch (err) {
+    if (statusOf(err) === 404) return null;
+    throw err;
+  }
+}
+
+const perServer = new WeakMap<UserDatabases, Distribution>();
+
+/** The distribution of one server (none in a server started without it). */
+export function distributionOf(databases: UserDatabases): Distribution | undefined {
+  return perServer.get(databases);
+}
+
+export class Distribution {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly scheduled = new Set<string>();
+  /** Notifications of new records, per member, until the batch they came in has been read. */
+  private readonly notifications = new Map<string, RecordNotification[]>();
+  /** The read of each database that is asked for or running. */
+  private readonly reads = new Map<string, Promise<void>>();
+  /** The open database objects; a database is read only while it is open. */
+  private readonly openDbs = new Map<string, PouchDB.Database>();
+  /** The revisions the server wrote, per database and document. */
+  private readonly ownWrites = new Map<string, Map<string, string>>();
+  private readonly projects = new Map<string, ProjectEntry>();
+  private readonly projectsOfUser = new Map<string, Set<string>>();
+  /** Membership id → project and user. */
+  private readonly profiles = new Map<string, { project: string; user: string }>();
+  /** Shared document id → its scope (`site:<id>` or `org:<id>`). */
+  private readonly scopes = new Map<string, string>();
+  /** Organisation → its people (`all_people` of the shared organisation). */
+  private readonly organizationPeople = new Map<string, Set<string>>();
+  private closed = false;
+
+  private constructor(
+    private readonly databases: UserDatabases,
+    private readonly registry: PouchDB.Database,
+    private readonly shared: PouchDB.Database,
+  ) {}
+
+  static async open(ServerPouch: PouchDB.Static, databases: UserDatabases): Promise<Distribution> {
+    const distribution = new Distribution(databases, new ServerPouch('memberships'), new ServerPouch('shared'));
+    await distribution.load();
+    perServer.set(databases, distribution);
+    databases.onOpen((name, db) => {
+      if (!ownerOfDatabase(name)) return;
+      distribution.openDbs.set(name, db);
+      const feed = db.changes({ live: true, since: 'now' });
+      feed.on('change', () => distribution.schedule(name));
+      feed.on('error', () => undefined);
+      distribution.schedule(name);
+      // A database closes only once its changes are read (one asked for meanwhile included).
+      return async () => {
+        feed.cancel();
+        await distribution.reads.get(name);
+        if (distribution.openDbs.get(name) === db) distribution.openDbs.delete(name);
+      };
+    });
+    return distribution;
+  }
+
+  private async load(): Promise<void> {
+    const { rows } = await this.registry.allDocs<ProjectEntry>({ startkey: 'project:', endkey: 'project:\uffff', include_docs: true });
+    for (const row of rows) if (row.doc) this.remember(row.doc);
+    const shared = await this.shared.allDocs<SharedCopy>({ startkey: 'org:', endkey: 'site:\uffff' });
+    for (const row of shared.rows) {
+      const at = row.id.indexOf(':', row.id.indexOf(':') + 1);
+      this.scopes.set(row.id.slice(at + 1), row.id.slice(0, at));
+    }
+    for (const row of (await this.shared.allDocs<SharedCopy>({ startkey: 'org:', endkey: 'org:\uffff', include_docs: true })).rows) {
+      const doc = row.doc?.doc;
+      if (doc && row.id.endsWith(`:organization_2_${row.id.split(':')[1]}`)) this.organizationPeople.set(row.id.split(':')[1], new Set(unionIds(doc.all_people, doc.administrators)));
+    }
+  }
+
+  /** Stops taking work, waits (bounded) for the running work, and closes the server's databases. */
+  async close(waitMs = 3000): Promise<void> {
+    this.closed = true;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise((resolve) => { timer = setTimeout(resolve, waitMs); });
+    await Promise.race([this.queue.catch(() => undefined), bound]);
+    clearTimeout(timer);
+    await Promise.all([this.registry.close(), this.shared.close()]);
+  }
+
+  /** Runs `task` in the one queue; its failure is its caller's, the queue goes on. */
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The distribution has stopped.'));
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return this.databases.track(run);
+  }
+
+  /** Reads the database's new changes (once, however often it is asked meanwhile). */
+  schedule(name: string): void {
+    if (this.closed || this.scheduled.has(name)) return;
+    this.scheduled.add(name);
+    const read = this.enqueue(async () => {
+      this.scheduled.delete(name);
+      const db = this.openDbs.get(name);
+      if (this.closed || !db || !this.databases.exists(name)) return;
+      await this.readOn(name, db);
+    }).catch((err: unknown) => console.error(`Could not distribute the changes of ${name}:`, err));
+    this.reads.set(name, read);
+    void read.then(() => {
+      if (this.reads.get(name) === read) this.reads.delete(name);
+    });
+  }
+
+  /** The open object of a database (the one being read stays usable while it closes). */
+  private dbFor(name: string): PouchDB.Database {
+    return this.openDbs.get(name) ?? this.databases.get(name);
+  }
+
+  /** Resolves once every change known now has been distributed. */
+  settled(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
+  // ---- membership --------------------------------------------------------------------------
+
+  isMember(userId: string, projectId: string): boolean {
+    return this.memberOf(userId, projectId) !== undefined;
+  }
+
+  memberOf(userId: string, projectId: string): Member | undefined {
+    return this.projects.get(projectId)?.members[userId.toUpperCase()];
+  }
+
+  /** The registered projects (ids) with their organisation. */
+  projectList(): Array<{ id: string; organization: string | null }> {
+    return [...this.projects.values()].map((entry) => ({ id: entry._id.slice('project:'.length), organization: entry.organization }));
+  }
+
+  /** The organisations whose people the user is among. */
+  organizationsOf(userId: string): string[] {
+    const id = userId.toUpperCase();
+    return [...this.organizationPeople].filter(([, people]) => people.has(id)).map(([organization]) => organization);
+  }
+
+  /** The shared version of a project's document, of an organisation's, or of a person. */
+  async sharedDocument(scope: string, docId: string): Promise<Body | null> {
+    return (await getOrNull<SharedCopy>(this.shared, `${scope}:${docId}`))?.doc ?? null;
+  }
+
+  sharedSite(projectId: string): Promise<Body | null> {
+    return this.sharedDocument(siteScope(projectId), siteDocId(projectId));
+  }
+
+  sharedOrganization(organizationId: string): Promise<Body | null> {
+    return this.sharedDocument(orgScope(organizationId), organizationDocId(organizationId));
+  }
+
+  private remember(entry: ProjectEntry): void {
+    const projectId = entry._id.slice('project:'.length);
+    const before = this.projects.get(projectId);
+    for (const [user, member] of Object.entries(before?.members ?? {})) {
+      this.projectsOfUser.get(user)?.delete(projectId);
+      this.profiles.delete(member.profile);
+    }
+    this.projects.set(projectId, entry);
+    for (const [user, member] of Object.entries(entry.members)) {
+      if (!this.projectsOfUser.has(user)) this.projectsOfUser.set(user, new Set());
+      this.projectsOfUser.get(user)!.add(projectId);
+      this.profiles.set(member.profile, { project: projectId, user });
+    }
+  }
+
+  private async saveProject(projectId: string, change: (entry: ProjectEntry) => void): Promise<ProjectEntry> {
+    const current = this.projects.get(projectId) ?? { _id: `project:${projectId}`, organization: null, created_by: null, members: {} };
+    const next: ProjectEntry = structuredClone(current);
+    change(next);
+    const { rev } = await this.registry.put(next);
+    next._rev = rev;
+    this.remember(next);
+    return next;
+  }
+
+  /**
+   * Makes the user a member of the project (joining, an accepted invitation, the test route):
+   * the membership, the project listing it, the user's own list, and the project's documents,
+   * organisation and people copied into the user's database.
+   */
+  addMember(projectId: string, userId: string, memberType: number, options: AddMemberOptions = {}): Promise<Body> {
+    return this.enqueue(() => this.addMemberNow(projectId, userId.toUpperCase(), memberType, options));
+  }
+
+  private async addMemberNow(projectId: string, userId: string, memberType: number, options: AddMemberOptions): Promise<Body> {
+    const site = await this.sharedSite(projectId);
+    if (!site || !this.projects.has(projectId)) throw new MembershipError('no_project', 'No such project.');
+    const existing = this.memberOf(userId, projectId);
+    if (existing) return (await this.sharedDocument(siteScope(projectId), profileDocId(existing.profile)))!;
+    const profile = newId();
+    const now = recordTime();
+    const membership: Body = {
+      created_date_time: now,
+      modified_date_time: now,
+      user: userId,
+      site: projectId,
+      member_type: memberType,
+      vantorel_user: options.vantorel_user ?? true,
+      hazard_quota: 0,
+      observation_quota: 0,
+      inspection_quota: 0,
+      meeting_quota: 0,
+      daily_summary: options.daily_summary ?? false,
+      weekly_summary: options.weekly_summary ?? false,
+    };
+    await this.saveProject(projectId, (entry) => { entry.members[userId] = { member_type: memberType, profile }; });
+    await this.putShared(siteScope(projectId), profileDocId(profile), membership);
+    const nextSite = {
+      ...site,
+      site_user_profiles: unionIds(site.site_user_profiles, [profile]),
+      members: unionIds(site.members, [userId]),
+      modified_date_time: now,
+    };
+    await this.putShared(siteScope(projectId), siteDocId(projectId), nextSite);
+    await updateUserDocument(this.databases, userId, (user) => {
+      const list = unionIds(user.user_site_profiles, [profile]);
+      return sameJson(list, user.user_site_profiles) ? null : { ...user, user_site_profiles: list };
+    });
+    // The organisation's people include everyone of its projects.
+    const organization = this.projects.get(projectId)!.organization;
+    if (organization) await this.addOrganizationPerson(organization, userId);
+    // Everything of the project and its organisation into the new member's database…
+    const name = userDbNameOf(userId);
+    await this.copyScope(siteScope(projectId), name);
+    if (organization) await this.copyScope(orgScope(organization), name);
+    // …and the other members get the membership and the project as it is now.
+    for (const member of this.membersOf(projectId)) {
+      if (member === userId) continue;
+      await this.writeInto(userDbNameOf(member), profileDocId(profile), membership);
+      await this.writeInto(userDbNameOf(member), siteDocId(projectId), nextSite);
+    }
+    await this.exchangePeople(userId);
+    return membership;
+  }
+
+  /** Ends the user's membership (the user left); distribution to and from them stops. */
+  private async removeMember(projectId: string, userId: string): Promise<void> {
+    const member = this.memberOf(userId, projectId);
+    if (!member) return;
+    await this.saveProject(projectId, (entry) => { delete entry.members[userId]; });
+    await this.putShared(siteScope(projectId), profileDocId(member.profile), null);
+    const site = await this.sharedSite(projectId);
+    const others = this.membersOf(projectId);
+    for (const other of others) await this.writeInto(userDbNameOf(other), profileDocId(member.profile), null);
+    if (!site) return;
+    const without = (list: unknown, id: string) => (Array.isArray(list) ? list.filter((item) => !(typeof item === 'string' && sameId(item, id))) : []);
+    const nextSite = {
+      ...site,
+      site_user_profiles: without(site.site_user_profiles, member.profile),
+      members: without(site.members, userId),
+      supervisors: without(site.supervisors, userId),
+    };
+    await this.putShared(siteScope(projectId), siteDocId(projectId), nextSite);
+    for (const other of others) await this.writeInto(userDbNameOf(other), siteDocId(projectId), nextSite);
+  }
+
+  private membersOf(projectId: string): string[] {
+    return Object.keys(this.projects.get(projectId)?.members ?? {});
+  }
+
+  /** The databases an organisation's documents go to: its people and its projects' members. */
+  private organizationAudience(organizationId: string): Set<string> {
+    const audience = new Set(this.organizationPeople.get(organizationId) ?? []);
+    for (const [projectId, entry] of this.projects) {
+      if (entry.organization === organizationId) for (const member of this.membersOf(projectId)) audience.add(member);
+    }
+    return audience;
+  }
+
+  /** Whose person copies the user's database holds: fellow members and organisation people. */
+  private peopleAround(userId: string): Set<string> {
+    const people = new Set<string>();
+    for (const projectId of this.projectsOfUser.get(userId) ?? []) for (const member of this.membersOf(projectId)) people.add(member);
+    for (const organization of this.organizationsOf(userId)) for (const person of this.organizationPeople.get(organization) ?? []) people.add(person);
+    people.delete(userId);
+    return people;
+  }
+
+  private async addOrganizationPerson(organizationId: string, userId: string): Promise<void> {
+    const organization = await this.sharedOrganization(organizationId);
+    if (!organization) return;
+    const people = unionIds(organization.all_people, [userId]);
+    if (sameJson(people, organization.all_people)) return;
+    await this.changeOrganization(organizationId, { ...organization, all_people: people, personnel: unionIds(organization.personnel, [userId]) }, null);
+  }
+
+  /** Person copies both ways between the user and everyone around them. */
+  private async exchangePeople(userId: string): Promise<void> {
+    const own = await this.personCopy(userId);
+    for (const other of this.peopleAround(userId)) {
+      if (own) await this.writeInto(userDbNameOf(other), userDocumentId(userId), own);
+      const theirs = await this.personCopy(other);
+      if (theirs) await this.writeInto(userDbNameOf(userId), userDocumentId(other), theirs);
+    }
+  }
+
+  private async personCopy(userId: string): Promise<Body | null> {
+    const stored = await this.sharedDocument('person', userId);
+    if (stored) return stored;
+    const name = userDbNameOf(userId);
+    if (!this.databases.exists(name)) return null;
+    const own = await this.databases.holding(name, () => getOrNull<Body>(this.databases.get(name), userDocumentId(userId)));
+    if (!own) return null;
+    const person = personOf(own);
+    await this.putShared('person', userId, person);
+    return person;
+  }
+
+  // ---- documents the server writes -----------------------------------------------------------
+
+  /**
+   * Takes the documents the server writes into a new database as they are: its projects,
+   * memberships, organisation and person. Runs before they are written.
+   */
+  registerProvisioned(owner: string, dbName: string, documents: object[]): Promise<void> {
+    return this.enqueue(async () => {
+      await this.registry.put({ _id: `seq:${dbName}`, seq: 0 }).catch((err: unknown) => {
+        if (statusOf(err) !== 409) throw err;
+      });
+      await this.adopt(owner.toUpperCase(), documents as Body[]);
+    });
+  }
+
+  private async adopt(owner: string, documents: Body[]): Promise<void> {
+    const byType = (type: string) => documents.filter((doc) => typeof doc._id === 'string' && typeOfId(doc._id) === type && !doc._deleted);
+    for (const organization of byType('organization')) {
+      const id = idPart(organization._id as string);
+      if (!(await this.sharedOrganization(id))) await this.putShared(orgScope(id), organization._id as string, contentOf(organization));
+    }
+    for (const site of byType('site')) {
+      const id = idPart(site._id as string);
+      if (!this.projects.has(id)) {
+        await this.saveProject(id, (entry) => {
+          entry.organization = typeof site.organization === 'string' ? site.organization : null;
+          entry.created_by = typeof site.created_by === 'string' ? site.created_by.toUpperCase() : null;
+        });
+      }
+      if (!(await this.sharedSite(id))) await this.putShared(siteScope(id), site._id as string, contentOf(site));
+    }
+    // The server wrote them: every membership counts, the owner's and those of the people with them.
+    for (const profile of byType('userSiteProfile')) {
+      const projectId = typeof profile.site === 'string' ? profile.site : null;
+      const user = typeof profile.user === 'string' ? profile.user.toUpperCase() : null;
+      if (!projectId || !user || this.isMember(user, projectId)) continue;
+      await this.saveProject(projectId, (entry) => {
+        entry.members[user] = { member_type: Number(profile.member_type ?? 1), profile: idPart(profile._id as string) };
+      });
+      if (!(await this.sharedDocument(siteScope(projectId), profile._id as string))) {
+        await this.putShared(siteScope(projectId), profile._id as string, contentOf(profile));
+      }
+    }
+    for (const doc of documents) {
+      if (typeof doc._id !== 'string' || doc._deleted) continue;
+      const type = typeOfId(doc._id);
+      if (type === 'user' && doc._id === userDocumentId(owner)) {
+        await this.putShared('person', owner, personOf(doc));
+        continue;
+      }
+      if (!type || ['user', 'site', 'userSiteProfile', 'organization'].includes(type)) continue;
+      const scope = this.scopeOfBody(type, doc);
+      if (scope && !(await this.sharedDocument(scope, doc._id))) await this.putShared(scope, doc._id, contentOf(doc));
+    }
+  }
+
+  /** A server-side change of an organisation (its PATCH), written everywhere it is shared. */
+  updateOrganization(organizationId: string, change: (organization: Body) => Body | null): Promise<Body | null> {
+    return this.enqueue(async () => {
+      const current = await this.sharedOrganization(organizationId);
+      if (!current) return null;
+      const next = change(structuredClone(current));
+      if (!next) return current;
+      await this.changeOrganization(organizationId, next, null);
+      return next;
+    });
+  }
+
+  private async changeOrganization(organizationId: string, next: Body, except: string | null): Promise<void> {
+    await this.putShared(orgScope(organizationId), organizationDocId(organizationId), next);
+    this.organizationPeople.set(organizationId, new Set(unionIds(next.all_people, next.administrators)));
+    for (const person of this.organizationAudience(organizationId)) {
+      if (person !== except) await this.writeInto(userDbNameOf(person), organizationDocId(organizationId), next);
+    }
+  }
+
+  // ---- reading a database's changes -------------------------------------------------------
+
+  private async readOn(name: string, db: PouchDB.Database): Promise<void> {
+    const owner = ownerOfDatabase(name);
+    if (!owner) return;
+    const checkpoint = await getOrNull<{ seq: number | string }>(this.registry, `seq:${name}`);
+    if (!checkpoint) {
+      // A database from before the server kept membership: what it holds is taken as it stands.
+      const { rows } = await db.allDocs({ include_docs: true });
+      const info = await db.info();
+      await this.adopt(owner, rows.map((row) => row.doc as unknown as Body).filter(Boolean));
+      await this.registry.put({ _id: `seq:${name}`, seq: info.update_seq });
+      return;
+    }
+    let since = checkpoint.seq;
+    if (Number((await db.info()).update_seq) < Number(since)) since = 0;
+    for (;;) {
+      const { results, last_seq } = await db.changes({ since, limit: BATCH, include_docs: true });
+      for (const change of results) {
+        if (this.isOwnWrite(name, change.id, change.changes[0]?.rev)) continue;
+        try {
+          await this.fromDevice(name, owner, change.id, (change.doc ?? null) as Body | null, change.deleted === true);
+        } catch (err) {
+          console.error(`Could not distribute ${change.id} of ${name}:`, err);
+        }
+      }
+      await this.writeNotifications();
+      since = last_seq;
+      await this.registry.put({ ...(await getOrNull(this.registry, `seq:${name}`) ?? { _id: `seq:${name}` }), seq: since });
+      if (results.length < BATCH) break;
+    }
+  }
+
+  private isOwnWrite(name: string, docId: string, rev: string | undefined): boolean {
+    const writes = this.ownWrites.get(name);
+    if (!rev || writes?.get(docId) !== rev) return false;
+    writes.delete(docId);
+    return true;
+  }
+
+  private scopeOfBody(type: string, doc: Body): string | null {
+    if (ORGANIZATION_RECORD_TYPES.has(type) && typeof doc.organization === 'string') return orgScope(doc.organization);
+    if (typeof doc.site === 'string' && this.projects.has(doc.site)) return siteScope(doc.site);
+    return null;
+  }
+
+  /** One document as a device wrote it into the database `name` of `owner`. */
+  private async fromDevice(name: string, owner: string, docId: string, doc: Body | null, deleted: boolean): Promise<void> {
+    const type = typeOfId(docId);
+    if (!type) return;
+    const body = deleted ? null : doc;
+    if (type === 'user') return this.personWrite(name, owner, docId, body);
+    if (type === 'userSiteProfile') return this.membershipWrite(name, owner, docId, body);
+    if (type === 'site') return this.siteWrite(name, owner, idPart(docId), body);
+    if (type === 'organization') return this.organizationWrite(name, owner, idPart(docId), body);
+    const known = this.scopes.get(docId);
+    const scope = body ? this.scopeOfBody(type, body) : known;
+    if (!scope) return;
+    // A record moved out of a scope needs the writer in the old one too.
+    if (known && known !== scope && !this.mayWrite(owner, known)) return;
+    if (!this.mayWrite(owner, scope)) return;
+    const shared = await this.sharedDocument(scope, docId);
+    if (sameContent(shared, body)) return;
+    const isNew = !shared && !this.scopes.has(docId);
+    await this.putShared(scope, docId, contentOf(body));
+    for (const person of this.audienceOf(scope)) if (person !== owner) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
+    if (isNew && body && scope.startsWith('site:') && NOTIFIED_KINDS[type]) {
+      await this.announce(scope.slice('site:'.length), owner, type, docId, body);
+    }
+  }
+
+  private mayWrite(userId: string, scope: string): boolean {
+    if (scope.startsWith('site:')) return this.isMember(userId, scope.slice('site:'.length));
+    return this.organizationAudience(scope.slice('org:'.length)).has(userId);
+  }
+
+  private audienceOf(scope: string): Iterable<string> {
+    if (scope.startsWith('site:')) return this.membersOf(scope.slice('site:'.length));
+    return this.organizationAudience(scope.slice('org:'.length));
+  }
+
+  /** A user's own document gives their person copy; a device's edit of another's copy is undone. */
+  private async personWrite(name: string, owner: string, docId: string, body: Body | null): Promise<void> {
+    const userId = idPart(docId).toUpperCase();
+    if (userId === owner) {
+      if (!body) return;
+      const person = personOf(body);
+      if (sameJson(person, await this.sharedDocument('person', owner))) return;
+      await this.putShared('person', owner, person);
+      for (const other of this.peopleAround(owner)) await this.writeInto(userDbNameOf(other), docId, person);
+      return;
+    }
+    if (!this.peopleAround(owner).has(userId)) return;
+    const copy = await this.personCopy(userId);
+    if (copy && !sameContent(copy, body)) await this.writeInto(name, docId, copy);
+  }
+
+  private async membershipWrite(name: string, owner: string, docId: string, body: Body | null): Promise<void> {
+    const profile = idPart(docId);
+    const known = this.profiles.get(profile);
+    if (known) {
+      if (!body && known.user === owner) return this.removeMember(known.project, owner);
+      const shared = await this.sharedDocument(siteScope(known.project), docId);
+      if (this.isMember(owner, known.project) && !sameContent(shared, body)) await this.writeInto(name, docId, shared);
+      return;
+    }
+    if (!body) return;
+    const projectId = typeof body.site === 'string' ? body.site : '';
+    // The creator's membership of a new project may arrive before the project itself.
+    if (projectId && !this.projects.has(projectId)) {
+      const site = await getOrNull<Body>(this.dbFor(name), siteDocId(projectId));
+      if (site) await this.siteWrite(name, owner, projectId, site);
+      if (this.profiles.has(profile)) return;
+    }
+    if (await this.isCreatorMembership(owner, projectId, body)) {
+      await this.acceptCreator(name, owner, projectId, profile, body);
+      return;
+    }
+    // Not the server's: the writer's database shows the true state, which has no such membership.
+    await this.writeInto(name, docId, null);
+  }
+
+  private async isCreatorMembership(owner: string, projectId: string, body: Body): Promise<boolean> {
+    const entry = this.projects.get(projectId);
+    if (!entry || entry.created_by !== owner || Object.keys(entry.members).length > 0) return false;
+    if (!sameId(body.user, owner) || Number(body.member_type) !== 2) return false;
+    return this.administers(owner, entry.organization);
+  }
+
+  private async administers(userId: string, organizationId: string | null): Promise<boolean> {
+    if (!organizationId) return false;
+    const organization = await this.sharedOrganization(organizationId);
+    return unionIds(organization?.administrators, []).some((admin) => sameId(admin, userId));
+  }
+
+  private async acceptCreator(name: string, owner: string, projectId: string, profile: string, body: Body): Promise<void> {
+    await this.saveProject(projectId, (entry) => { entry.members[owner] = { member_type: 2, profile }; });
+    await this.putShared(siteScope(projectId), profileDocId(profile), contentOf(body));
+    const site = await this.sharedSite(projectId);
+    if (site) {
+      const next = { ...site, site_user_profiles: unionIds(site.site_user_profiles, [profile]) };
+      await this.putShared(siteScope(projectId), siteDocId(projectId), next);
+      await this.writeInto(name, siteDocId(projectId), withAppends(next, await this.current(name, siteDocId(projectId))));
+    }
+    const organization = this.projects.get(projectId)!.organization;
+    if (organization) await this.addOrganizationPerson(organization, owner);
+  }
+
+  private async current(name: string, docId: string): Promise<Body | null> {
+    return getOrNull<Body>(this.dbFor(name), docId);
+  }
+
+  private async siteWrite(name: string, owner: string, projectId: string, body: Body | null): Promise<void> {
+    const entry = this.projects.get(projectId);
+    if (!entry) {
+      if (!body || typeof body.organization !== 'string' || !(await this.administers(owner, body.organization))) return;
+      // A new project of an organisation its creator administers; membership comes from the server.
+      await this.saveProject(projectId, (next) => {
+        next.organization = body.organization as string;
+        next.created_by = owner;
+      });
+      const site = { ...contentOf(body), created_by: owner, members: [], site_user_profiles: [], supervisors: unionIds(body.supervisors, []).filter((id) => sameId(id, owner)) };
+      await this.putShared(siteScope(projectId), siteDocId(projectId), site);
+      for (const profile of unionIds(body.site_user_profiles, [])) {
+        const membership = await getOrNull<Body>(this.dbFor(name), profileDocId(profile));
+        if (membership && await this.isCreatorMembership(owner, projectId, membership)) {
+          await this.acceptCreator(name, owner, projectId, profile, membership);
+          break;
+        }
+      }
+      if (!this.isMember(owner, projectId)) await this.writeInto(name, siteDocId(projectId), withAppends(site, await this.current(name, siteDocId(projectId))));
+      return;
+    }
+    const member = this.memberOf(owner, projectId);
+    if (!member) return;
+    const shared = await this.sharedSite(projectId);
+    if (!shared) return;
+    if (!body) {
+      await this.writeInto(name, siteDocId(projectId), shared);
+      return;
+    }
+    // Leaving: the membership is gone from the project and its document deleted.
+    if (!unionIds(body.site_user_profiles, []).includes(member.profile)) {
+      const own = await this.dbFor(name).get(profileDocId(member.profile)).then(() => true, () => false);
+      if (!own) return this.removeMember(projectId, owner);
+    }
+    const accepted = acceptedSiteWrite(shared, body, member.member_type === 2);
+    if (!sameContent(accepted, shared)) {
+      await this.putShared(siteScope(projectId), siteDocId(projectId), accepted);
+      for (const other of this.membersOf(projectId)) if (other !== owner) await this.writeInto(userDbNameOf(other), siteDocId(projectId), accepted);
+    }
+    if (!sameContent(accepted, body)) await this.writeInto(name, siteDocId(projectId), accepted);
+  }
+
+  private async organizationWrite(name: string, owner: string, organizationId: string, body: Body | null): Promise<void> {
+    const shared = await this.sharedOrganization(organizationId);
+    if (!shared || !this.organizationAudience(organizationId).has(owner)) return;
+    const accepted = body ? acceptedOrganizationWrite(shared, body, await this.administers(owner, organizationId)) : shared;
+    if (!sameContent(accepted, shared)) await this.changeOrganization(organizationId, accepted, owner);
+    if (!sameContent(accepted, body)) await this.writeInto(name, organizationDocId(organizationId), accepted);
+  }
+
+  /** Notes the notification of every other member; written per batch of changes read. */
+  private async announce(projectId: string, author: string, type: string, docId: string, body: Body): Promise<void> {
+    const site = await this.sharedSite(projectId);
+    const person = await this.personCopy(author);
+    for (const member of this.membersOf(projectId)) {
+      if (member === author) continue;
+      if (!this.notifications.has(member)) this.notifications.set(member, []);
+      this.notifications.get(member)!.push({
+        site: projectId,
+        n_type: NOTIFIED_KINDS[type],
+        object_pk: idPart(docId),
+        author: person,
+        projectName: typeof site?.name === 'string' ? site.name : '',
+        record: body,
+        modified_by: author,
+      });
+    }
+  }
+
+  private async writeNotifications(): Promise<void> {
+    const pending = [...this.notifications];
+    this.notifications.clear();
+    for (const [member, list] of pending) {
+      await writeRecordNotifications(this.databases, member, list)
+        .catch((err: unknown) => console.error(`Could not notify ${member} of new records:`, err));
+    }
+  }
+
+  // ---- writing -------------------------------------------------------------------------------
+
+  private async putShared(scope: string, docId: string, doc: Body | null): Promise<void> {
+    const id = scope === 'person' ? `person:${docId}` : `${scope}:${docId}`;
+    for (let attempt = 0; ; attempt++) {
+      const current = await getOrNull<SharedCopy>(this.shared, id);
+      try {
+        await this.shared.put({ _id: id, _rev: current?._rev, doc });
+        break;
+      } catch (err) {
+        if (statusOf(err) !== 409 || attempt >= 5) throw err;
+      }
+    }
+    if (scope !== 'person') this.scopes.set(docId, scope);
+  }
+
+  /**
+   * Writes the shared version into one database, unless it is there already. A project write
+   * keeps the member's own additions to its lists that are not distributed yet; such a write is
+   * read back from the feed as the member's change, so the additions go on to the others.
+   */
+  private async writeInto(name: string, docId: string, doc: Body | null): Promise<void> {
+    if (!this.databases.exists(name)) return;
+    await this.databases.holding(name, async () => {
+      const db = this.dbFor(name);
+      for (let attempt = 0; ; attempt++) {
+        const current = await getOrNull<Body>(db, docId);
+        let body = doc;
+        if (body && current && typeOfId(docId) === 'site') body = withAppends(body, current);
+        if (!body && !current) return;
+        if (body && sameContent(current, body)) return;
+        try {
+          const { rev } = body
+            ? await db.put({ ...body, _id: docId, _rev: current?._rev })
+            : await db.remove(docId, current!._rev);
+          if (body === doc || sameContent(body, doc)) this.noteOwnWrite(name, docId, rev);
+          return;
+        } catch (err) {
+          if (statusOf(err) !== 409 || attempt >= 5) throw err;
+        }
+      }
+    });
+  }
+
+  private noteOwnWrite(name: string, docId: string, rev: string): void {
+    if (!this.ownWrites.has(name)) this.ownWrites.set(name, new Map());
+    this.ownWrites.get(name)!.set(docId, rev);
+  }
+
+  /** Copies every shared document of the scope into the database, in batches. */
+  private async copyScope(scope: string, name: string): Promise<void> {
+    if (!this.databases.exists(name)) return;
+    await this.databases.holding(name, async () => {
+      const db = this.databases.get(name);
+      let startkey = `${scope}:`;
+      for (;;) {
+        const { rows } = await this.shared.allDocs<SharedCopy>({ startkey, endkey: `${scope}:\uffff`, include_docs: true, limit: BATCH, skip: startkey === `${scope}:` ? 0 : 1 });
+        if (rows.length === 0) break;
+        const wanted = rows.filter((row) => row.doc?.doc).map((row) => ({ id: row.id.slice(scope.length + 1), doc: row.doc!.doc! }));
+        const existing = await db.allDocs({ keys: wanted.map((item) => item.id), include_docs: true });
+        const writes: Array<Body & { _id: string }> = [];
+        wanted.forEach((item, i) => {
+          const row = existing.rows[i] as { value?: { rev: string; deleted?: boolean }; doc?: Body };
+          if (row.doc && sameContent(row.doc, item.doc)) return;
+          writes.push({ ...item.doc, _id: item.id, ...(row.value?.rev ? { _rev: row.value.rev } : {}) });
+        });
+        if (writes.length > 0) {
+          const results = await db.bulkDocs(writes);
+          for (const result of results) if ('ok' in result && result.ok) this.noteOwnWrite(name, result.id, result.rev);
+        }
+        if (rows.length < BATCH) break;
+        startkey = rows[rows.length - 1].id;
+      }
+    });
+  }
+}
+
+export class MembershipError extends Error {
+  constructor(readonly code: 'no_project' | 'bad_pin' | 'not_invited', message: string) {
+    super(message);
+  }
+}
+
+export { isActiveSite, siteDocId };

@@ -1,0 +1,36 @@
+// Test route of projects (inside the loopback-only /__test__/ scope): adds a member to a project,
+// as joining and invitations will.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { MembershipError } from '../data/distribution.ts';
+import { memberTypeCode } from '../data/membership.ts';
+
+const memberSchema = {
+  params: { type: 'object', properties: { siteId: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } }, required: ['siteId'] },
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['user_id'],
+    properties: {
+      user_id: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' },
+      /** "admin", "member", "guest" or "external"; "member" when not given. */
+      member_type: { type: 'string' },
+    },
+  },
+} as const;
+
+export function registerProjectTestHooks(hooks: FastifyInstance, ctx: ServerContext): void {
+  hooks.post<{ Params: { siteId: string }; Body: { user_id: string; member_type?: string } }>(
+    '/projects/:siteId/members',
+    { schema: memberSchema },
+    async (request, reply) => {
+      try {
+        const membership = await ctx.distribution.addMember(request.params.siteId, request.body.user_id, memberTypeCode(request.body.member_type));
+        return reply.code(201).send(membership);
+      } catch (err) {
+        if (err instanceof MembershipError) return reply.code(404).send({ error: err.code, message: err.message });
+        throw err;
+      }
+    },
+  );
+}
