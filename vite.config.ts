@@ -3,8 +3,18 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 // The idle-time preload (src/frame/preload-screens.ts) globs every component, the ones already in
-// the main chunk as well; for those its import is a harmless no-op, which rolldown warns about.
-const preloadOfBundledModule = /is dynamically imported by src\/frame\/preload-screens\.ts but also statically imported by/;
+// the main chunk as well, and the test harness's catalog loads controls by name; for modules that
+// are in the main chunk anyway those imports are a harmless no-op, which rolldown warns about.
+const lazyLoaders = new Set([
+  'src/frame/preload-screens.ts',
+  'src/controls/harness/control-catalog.ts',
+  'src/controls/picker-harness.initializer.ts',
+  'src/projects/people.initializer.ts',
+]);
+function onlyLazyLoaders(message: string): boolean {
+  const importers = /is dynamically imported by (.*?) but also statically imported by/.exec(message)?.[1];
+  return importers !== undefined && importers.split(', ').every((importer) => lazyLoaders.has(importer));
+}
 
 export default defineConfig({
   plugins: [vue()],
@@ -21,7 +31,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
     rollupOptions: {
       onwarn(warning, warn) {
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && preloadOfBundledModule.test(warning.message)) return;
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && onlyLazyLoaders(warning.message)) return;
         warn(warning);
       },
       input: {

@@ -30,8 +30,8 @@ async function seededAccount(): Promise<Seeded> {
   const hazardId = newId();
   const draftId = newId();
   const remote = remoteOf(account);
-  const organization = (await remote.get(`organization_2_${account.ids!.organizationId}`))!;
-  await remote.put({ ...organization, risk_type: [{ id: 'RT-FALLS', name: 'Falls' }] });
+  // Option lists are the server's: a device's change of them is given back.
+  await server.updateOrganization(account.ids!.organizationId, { risk_type: [{ id: 'RT-FALLS', name: 'Falls' }] });
   await remote.put({
     _id: `hazard_2_${hazardId}`, site: siteId, created_by: account.user_id, modified_by: account.user_id,
     created_date_time: NOW, modified_date_time: NOW, status: true, is_deleted: false, risk_type: 'RT-FALLS',

@@ -39,10 +39,10 @@ test.beforeAll(async ({ browser }) => {
     }],
   });
   siteId = account.ids!.siteId;
-  const remote = remoteOf(account);
   const organisationId = `organization_2_${account.ids!.organizationId}`;
-  const organisation = (await remote.get(organisationId))!;
-  await remote.put({ ...organisation, is_cocreator_enabled: true, all_people: [...organisation.all_people, colleagueId] });
+  const organisation = (await remoteOf(account).get(organisationId))!;
+  // The organisation's switches and people are the server's to change.
+  await server.updateOrganization(account.ids!.organizationId, { is_cocreator_enabled: true, all_people: [...organisation.all_people, colleagueId] });
 
   page = await browser.newPage();
   await page.goto(`${server.url}/outdated.html`);

@@ -1,5 +1,6 @@
-// Test route of projects (inside the loopback-only /__test__/ scope): adds a member to a project,
-// as joining and invitations will.
+// Test routes of projects (inside the loopback-only /__test__/ scope): adds a member to a project,
+// as joining and invitations will, and changes an organisation as the server (a device's change of
+// its option lists or switches is not taken).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { MembershipError } from '../data/distribution.ts';
@@ -19,7 +20,21 @@ const memberSchema = {
   },
 } as const;
 
+const organizationSchema = {
+  params: { type: 'object', properties: { organizationId: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } }, required: ['organizationId'] },
+  body: { type: 'object', propertyNames: { pattern: '^[a-z][a-z_]{0,63}$' }, maxProperties: 50 },
+} as const;
+
 export function registerProjectTestHooks(hooks: FastifyInstance, ctx: ServerContext): void {
+  hooks.post<{ Params: { organizationId: string }; Body: Record<string, unknown> }>(
+    '/organizations/:organizationId',
+    { schema: organizationSchema },
+    async (request, reply) => {
+      const updated = await ctx.distribution.updateOrganization(request.params.organizationId, (organization) => ({ ...organization, ...request.body }));
+      if (!updated) return reply.code(404).send({ error: 'not_found', message: 'No such organisation.' });
+      return reply.code(200).send(updated);
+    },
+  );
   hooks.post<{ Params: { siteId: string }; Body: { user_id: string; member_type?: string } }>(
     '/projects/:siteId/members',
     { schema: memberSchema },

@@ -74,6 +74,8 @@ export interface SpawnedServer {
   createUser(opts?: CreateUserOptions): Promise<TestUser>;
   /** Writes action and notification entries into the account's record; resolves with their ids. */
   writeEntries(userId: string, entries: { actions?: object[]; notifications?: object[] }): Promise<{ actions: string[]; notifications: string[] }>;
+  /** Sets fields of an organisation as the server does, in every database that holds it. */
+  updateOrganization(organizationId: string, fields: Record<string, unknown>): Promise<void>;
 }
 
 const live = new Set<ChildProcess>();
@@ -276,6 +278,10 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
       await stopChild(child);
       // An outgoing connection of some other process may hold the port for a while.
       ({ child, port } = await startOnPort(options, port));
+    },
+    async updateOrganization(organizationId, fields) {
+      const reply = await postJson(`${url}/__test__/organizations/${encodeURIComponent(organizationId)}`, fields);
+      if (reply.status !== 200) throw new Error(`updateOrganization failed (${reply.status}): ${JSON.stringify(reply.body)}`);
     },
     async writeEntries(userId, entries) {
       const reply = await postJson(`${url}/__test__/users/${encodeURIComponent(userId)}/entries`, entries);
