@@ -12,7 +12,7 @@ import { useStore } from '../records/use-store';
 
 export interface ListedSite {
   id: string;
-  name?: string;
+  name?: string | null;
   [field: string]: any;
 }
 
