@@ -94,12 +94,12 @@ describe('scroll position', () => {
     register('store', store);
     await store.createRecord('site', { id: 'S1', name: 'North yard' }).save();
     await store.createRecord('site', { id: 'S2', name: 'South yard' }).save();
-    await mountApp('/sites/S1/edit');
+    await mountApp('/sites/S1/dashboard');
     const scrolls = vi.spyOn(window, 'scrollTo');
 
-    await router.push('/sites/S2/edit');
-    await router.push('/sites/S2/edit?tab=people');
-    expect(router.currentRoute.value.fullPath).toBe('/sites/S2/edit?tab=people');
+    await router.push('/sites/S2/dashboard');
+    await router.push('/sites/S2/dashboard?tab=people');
+    expect(router.currentRoute.value.fullPath).toBe('/sites/S2/dashboard?tab=people');
     await nextTick();
     expect(scrolls).not.toHaveBeenCalled();
 

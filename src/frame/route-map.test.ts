@@ -30,7 +30,6 @@ const ROUTES: Array<[string, string]> = [
   ['sites/meetings.index', '/sites/meetings'],
   ['sites/incidentreports.index', '/sites/incidentreports'],
   ['sites/equipments.index', '/sites/equipments'],
-  ['site.edit', '/sites/S1/edit'],
   ['notifications.index', '/sites/S1/notifications'],
   ['actions.index', '/sites/S1/actions'],
   ['dashboard.index', '/sites/S1/dashboard'],
@@ -94,5 +93,10 @@ describe('route map', () => {
       await router.push(path);
       expect(currentRouteName()).toBe(name);
     }
+  });
+
+  it('site.edit answers /sites/S1/edit only to an admin of the project, else ends on the list', async () => {
+    await transitionTo('site.edit', { id: 'S1' });
+    expect(currentRouteName()).toBe('sites.index');
   });
 });

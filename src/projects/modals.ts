@@ -3,9 +3,15 @@ import type { ModalRegistration } from '../frame/outlets';
 import { useAnnouncementModalController } from './announcement-modal.controller';
 import { useDropdownSiteController } from './dropdown-site.controller';
 import { useSelectSiteController } from './select-site.controller';
+import { useSitesDeleteController } from './site-delete.controller';
+import { useSiteEditController, useSitesCreateController } from './site-form.controller';
 
 export const modals: Record<string, ModalRegistration> = {
   'modals/select-site': { controller: useSelectSiteController, template: () => import('./SelectSiteModal.vue') },
   'modals/announcement-modal': { controller: useAnnouncementModalController, template: () => import('./AnnouncementModal.vue') },
   'modals/dropdown-site': { controller: useDropdownSiteController, template: () => import('./DropdownSite.vue') },
+  'modals/add-site': { controller: useSitesCreateController, template: () => import('./SiteEditForm.vue') },
+  'modals/edit-site': { controller: useSiteEditController, template: () => import('./SiteEditForm.vue') },
+  'sites/delete': { controller: useSitesDeleteController },
+  'site/delete': { template: () => import('./SiteDeleteModal.vue') },
 };

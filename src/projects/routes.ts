@@ -6,15 +6,16 @@ import { defineRoute, resetScrollPosition, transitionTo, type RouteEntry } from 
 import { actionsScreenRoute } from './actions-route';
 import { notificationsScreenRoute } from './notifications-route';
 import { useSiteController } from './site.controller';
+import { sitesCreateRoute, siteEditRoute, sitesRoute } from './sites-routes';
 
 export const routes: RouteEntry[] = [
   {
     name: 'sites',
     path: '/sites',
-    route: restricted(),
+    route: sitesRoute,
     children: [
       { name: 'sites.index', path: '', screen: () => import('./SitesIndexScreen.vue') },
-      { name: 'sites.create', path: 'create', screen: () => import('./SitesCreateScreen.vue') },
+      { name: 'sites.create', path: 'create', route: sitesCreateRoute, screen: () => import('./SitesCreateScreen.vue') },
     ],
   },
   {
@@ -55,7 +56,7 @@ export const siteRoute: RouteEntry = {
       route: restricted({ redirect: (project) => transitionTo('actions.index', project as { id: string }) }),
       screen: () => import('./SiteIndexScreen.vue'),
     },
-    { name: 'site.edit', path: 'edit', route: restricted(), screen: () => import('./SiteEditScreen.vue') },
+    { name: 'site.edit', path: 'edit', route: siteEditRoute, screen: () => import('./SiteEditScreen.vue') },
   ],
 };
 
