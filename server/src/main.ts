@@ -60,7 +60,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
   const registryDb = await openServerDb(ServerPouch, 'databases', settings);
   const databases = await UserDatabases.open(CouchPouch, registryDb, { idleMs: settings.userDbIdleMs, stopWaitMs: settings.stopWaitMs });
   watchUserDocuments(databases);
-  const distribution = await Distribution.open(ServerPouch, databases);
+  const distribution = await Distribution.open(ServerPouch, databases, { log: mailerOptions(settings).mode === 'file' ? console.log : undefined });
   await RecordIndex.open(registryDb, databases, Object.values(REPORT_KINDS));
   const accounts = new AccountStore(accountsDb, secrets.tokenSalt);
   await accounts.loadLogins();

@@ -23,6 +23,7 @@ import { feedbackModule } from './feedback.ts';
 import { activationModule } from './activation.ts';
 import { uploadsModule } from './uploads.ts';
 import { siteListModule } from './site-list.ts';
+import { joinsiteModule } from './joinsite.ts';
 
 /** Registers one area's routes (paths relative to /api/v4). */
 export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
@@ -43,6 +44,7 @@ export const apiModules: ApiModule[] = [
   activationModule,
   uploadsModule,
   siteListModule,
+  joinsiteModule(),
 ];
 
 export const API_PREFIX = '/api/v4';

@@ -13,7 +13,7 @@
 //   shared copy and one write per member. The server's own writes are remembered by revision
 //   and skipped when their database's feed brings them back, and a write whose content is
 //   already there is never made: nothing goes round in circles.
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { recordTime } from './first-documents.ts';
 import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
 import {
@@ -36,6 +36,8 @@ interface ProjectEntry {
   organization: string | null;
   created_by: string | null;
   members: Record<string, Member>;
+  /** The project's join PIN; kept only here, never in a replicated document. */
+  pin?: string;
 }
 
 interface SharedCopy {
@@ -54,6 +56,8 @@ export interface AddMemberOptions {
 const BATCH = 500;
 const statusOf = (err: unknown) => (err as { status?: number })?.status;
 const newId = () => randomUUID().toUpperCase();
+export const PIN_DIGITS = 6;
+const newPin = () => String(randomInt(0, 10 ** PIN_DIGITS)).padStart(PIN_DIGITS, '0');
 const siteDocId = (projectId: string) => `site_2_${projectId}`;
 const organizationDocId = (organizationId: string) => `organization_2_${organizationId}`;
 const profileDocId = (profile: string) => `userSiteProfile_2_${profile}`;
@@ -102,10 +106,12 @@ export class Distribution {
     private readonly databases: UserDatabases,
     private readonly registry: PouchDB.Database,
     private readonly shared: PouchDB.Database,
+    private readonly log: ((line: string) => void) | undefined,
   ) {}
 
-  static async open(ServerPouch: PouchDB.Static, databases: UserDatabases): Promise<Distribution> {
-    const distribution = new Distribution(databases, new ServerPouch('memberships'), new ServerPouch('shared'));
+  /** `log` prints each new project's PIN (as the outbox prints its links). */
+  static async open(ServerPouch: PouchDB.Static, databases: UserDatabases, options: { log?: (line: string) => void } = {}): Promise<Distribution> {
+    const distribution = new Distribution(databases, new ServerPouch('memberships'), new ServerPouch('shared'), options.log);
     await distribution.load();
     perServer.set(databases, distribution);
     databases.onOpen((name, db) => {
@@ -236,10 +242,21 @@ export class Distribution {
     const current = this.projects.get(projectId) ?? { _id: `project:${projectId}`, organization: null, created_by: null, members: {} };
     const next: ProjectEntry = structuredClone(current);
     change(next);
+    const pinIsNew = !next.pin;
+    if (pinIsNew) next.pin = newPin();
     const { rev } = await this.registry.put(next);
     next._rev = rev;
     this.remember(next);
+    if (pinIsNew) this.log?.(`Project ${projectId}: PIN ${next.pin}`);
     return next;
+  }
+
+  /** The project's join PIN (given one if it was registered without), or null when unknown. */
+  async projectPin(projectId: string): Promise<string | null> {
+    const known = this.projects.get(projectId);
+    if (!known) return null;
+    if (known.pin) return known.pin;
+    return this.enqueue(async () => (this.projects.has(projectId) ? (await this.saveProject(projectId, () => undefined)).pin ?? null : null));
   }
 
   /**

@@ -10,18 +10,26 @@ export function memberTypeCode(word: string | undefined): number {
   return ({ admin: 2, guest: 0, external: 3 } as Record<string, number>)[word ?? ''] ?? 1;
 }
 
-function samePin(stored: unknown, typed: string): boolean {
-  if ((typeof stored !== 'string' && typeof stored !== 'number') || String(stored) === '') return false;
-  const a = new TextEncoder().encode(String(stored));
+function samePin(stored: string | null, typed: string): boolean {
+  if (!stored) return false;
+  const a = new TextEncoder().encode(stored);
   const b = new TextEncoder().encode(typed);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Joins the user to an active project of a PIN that matches; a member joins as a member. */
-export async function joinProjectByPin(distribution: Distribution, userId: string, projectId: string, pin: string): Promise<Body> {
+/** Whether the user may join the project: one `joinableProjects` would list. */
+export async function mayJoin(distribution: Distribution, userId: string, projectId: string): Promise<boolean> {
+  const entry = distribution.projectList().find((project) => project.id === projectId);
+  if (!entry?.organization || distribution.isMember(userId, projectId)) return false;
+  if (!distribution.organizationsOf(userId).includes(entry.organization)) return false;
   const site = await distribution.sharedSite(projectId);
-  if (!site || !isActiveSite(site)) throw new MembershipError('no_project', 'No such project.');
-  if (!samePin(site.pin, pin)) throw new MembershipError('bad_pin', 'Invalid Site PIN');
+  return !!site && isActiveSite(site);
+}
+
+/** Joins the user to a project they may join whose server-kept PIN matches, as a member. */
+export async function joinProjectByPin(distribution: Distribution, userId: string, projectId: string, pin: string): Promise<Body> {
+  if (!(await mayJoin(distribution, userId, projectId))) throw new MembershipError('no_project', 'No such project.');
+  if (!samePin(await distribution.projectPin(projectId), pin)) throw new MembershipError('bad_pin', 'Invalid Site PIN');
   return distribution.addMember(projectId, userId, 1);
 }
 

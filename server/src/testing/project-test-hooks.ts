@@ -1,4 +1,4 @@
-// Test routes of projects (inside the loopback-only /__test__/ scope): adds a member to a project,
+// Test routes of projects (inside the loopback-only /__test__/ scope): reads a project's PIN, adds a member to a project,
 // as joining and invitations will, and changes an organisation as the server (a device's change of
 // its option lists or switches is not taken).
 import type { FastifyInstance } from 'fastify';
@@ -26,6 +26,12 @@ const organizationSchema = {
 } as const;
 
 export function registerProjectTestHooks(hooks: FastifyInstance, ctx: ServerContext): void {
+  // The join PIN the server keeps for a project (printed on the console outside the tests).
+  hooks.get<{ Params: { siteId: string } }>('/projects/:siteId/pin', { schema: { params: memberSchema.params } }, async (request, reply) => {
+    const pin = await ctx.distribution.projectPin(request.params.siteId);
+    if (pin === null) return reply.code(404).send({ error: 'not_found', message: 'No such project.' });
+    return reply.code(200).send({ pin });
+  });
   hooks.post<{ Params: { organizationId: string }; Body: Record<string, unknown> }>(
     '/organizations/:organizationId',
     { schema: organizationSchema },
