@@ -56,7 +56,7 @@ export interface AddMemberOptions {
 const BATCH = 500;
 const statusOf = (err: unknown) => (err as { status?: number })?.status;
 const newId = () => randomUUID().toUpperCase();
-export const PIN_DIGITS = 6;
+export const PIN_DIGITS = 4;
 const newPin = () => String(randomInt(0, 10 ** PIN_DIGITS)).padStart(PIN_DIGITS, '0');
 const siteDocId = (projectId: string) => `site_2_${projectId}`;
 const organizationDocId = (organizationId: string) => `organization_2_${organizationId}`;
