@@ -2,6 +2,8 @@
 import type { ModalRegistration } from '../frame/outlets';
 import { useAnnouncementModalController } from './announcement-modal.controller';
 import { useDropdownSiteController } from './dropdown-site.controller';
+import { useInviteSiteController } from './invite-site.controller';
+import { useJoinSiteController } from './join-site.controller';
 import { useSelectSiteController } from './select-site.controller';
 import { useSitesDeleteController } from './site-delete.controller';
 import { useSiteEditController, useSitesCreateController } from './site-form.controller';
@@ -12,6 +14,8 @@ export const modals: Record<string, ModalRegistration> = {
   'modals/dropdown-site': { controller: useDropdownSiteController, template: () => import('./DropdownSite.vue') },
   'modals/add-site': { controller: useSitesCreateController, template: () => import('./SiteEditForm.vue') },
   'modals/edit-site': { controller: useSiteEditController, template: () => import('./SiteEditForm.vue') },
+  'modals/invite-site': { controller: useInviteSiteController, template: () => import('./InviteSiteModal.vue') },
+  'modals/join-site': { controller: useJoinSiteController, template: () => import('./JoinSiteModal.vue') },
   'sites/delete': { controller: useSitesDeleteController },
   'site/delete': { template: () => import('./SiteDeleteModal.vue') },
 };
