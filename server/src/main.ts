@@ -12,6 +12,7 @@ import { registerCouch } from './couch/index.ts';
 import { AccountStore } from './data/accounts.ts';
 import { Distribution } from './data/distribution.ts';
 import { mailerOptions } from './data/mailer.ts';
+import { Invitations } from './data/invitations.ts';
 import { createPouchClasses } from './data/pouch.ts';
 import { RecordIndex } from './data/record-index.ts';
 import { UserDatabases } from './data/user-databases.ts';
@@ -74,6 +75,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
     distribution,
     origin: () => origin,
   };
+  const invitations = Invitations.open(ServerPouch, ctx);
 
   // Live change feeds never end by themselves: close() ends every connection.
   const app = Fastify({
@@ -111,6 +113,7 @@ export async function startServer(input: Partial<Settings> = {}, options: StartO
       app.server.closeAllConnections();
       await stopped;
       await distribution.close(settings.stopWaitMs);
+      await invitations.close();
       await databases.close();
       await Promise.all([accountsDb.close(), registryDb.close()]);
     })();

@@ -5,7 +5,8 @@ export const DEEP_LINK_PARAM = 'deeplink';
 
 export interface DeepData {
   action: string;
-  [field: string]: string | number | boolean | null;
+  /** Single values; a list of texts where the app reads one (`project_names`). */
+  [field: string]: string | number | boolean | null | string[];
 }
 
 /** `origin` is the address the app is served from (scheme, host and port). */

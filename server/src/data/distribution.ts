@@ -47,6 +47,9 @@ interface SharedCopy {
   doc: Body | null;
 }
 
+/** New `invitees` entries of a project, written by a member of `memberType` (from their device). */
+export type InviteesListener = (writer: string, memberType: number, projectId: string, entries: unknown[]) => void;
+
 export interface AddMemberOptions {
   vantorel_user?: boolean;
   daily_summary?: boolean;
@@ -101,6 +104,8 @@ export class Distribution {
   /** Organisation → its people (`all_people` of the shared organisation). */
   private readonly organizationPeople = new Map<string, Set<string>>();
   private closed = false;
+  /** Told of the `invitees` entries a project write adds (the invitations' handling). */
+  private inviteesListener: InviteesListener | undefined;
 
   private constructor(
     private readonly databases: UserDatabases,
@@ -249,6 +254,18 @@ export class Distribution {
     this.remember(next);
     if (pinIsNew) this.log?.(`Project ${projectId}: PIN ${next.pin}`);
     return next;
+  }
+
+  /** Hears of every new `invitees` entry; it is called inside the queue, so it must not wait on it. */
+  onInvitees(listener: InviteesListener): void {
+    this.inviteesListener = listener;
+  }
+
+  private tellInvitees(writer: string, memberType: number, projectId: string, before: Body | null, after: Body): void {
+    if (!this.inviteesListener || !Array.isArray(after.invitees)) return;
+    const known = new Set((Array.isArray(before?.invitees) ? before.invitees : []).map((entry) => JSON.stringify(entry)));
+    const added = after.invitees.filter((entry) => !known.has(JSON.stringify(entry)));
+    if (added.length > 0) this.inviteesListener(writer, memberType, projectId, added);
   }
 
   /** The project's join PIN (given one if it was registered without), or null when unknown. */
@@ -639,6 +656,8 @@ export class Distribution {
         }
       }
       if (!this.isMember(owner, projectId)) await this.writeInto(name, siteDocId(projectId), withAppends(site, await this.current(name, siteDocId(projectId))));
+      const creator = this.memberOf(owner, projectId);
+      if (creator) this.tellInvitees(owner, creator.member_type, projectId, null, body);
       return;
     }
     const member = this.memberOf(owner, projectId);
@@ -654,6 +673,7 @@ export class Distribution {
       const own = await this.dbFor(name).get(profileDocId(member.profile)).then(() => true, () => false);
       if (!own) return this.removeMember(projectId, owner);
     }
+    this.tellInvitees(owner, member.member_type, projectId, shared, body);
     const accepted = acceptedSiteWrite(shared, body, member.member_type === 2);
     if (!sameContent(accepted, shared)) {
       await this.putShared(siteScope(projectId), siteDocId(projectId), accepted);
