@@ -24,6 +24,7 @@ import { activationModule } from './activation.ts';
 import { uploadsModule } from './uploads.ts';
 import { siteListModule } from './site-list.ts';
 import { joinsiteModule } from './joinsite.ts';
+import { inviteAcceptModule } from './invite-accept.ts';
 
 /** Registers one area's routes (paths relative to /api/v4). */
 export type ApiModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void> | void;
@@ -45,6 +46,7 @@ export const apiModules: ApiModule[] = [
   uploadsModule,
   siteListModule,
   joinsiteModule(),
+  inviteAcceptModule,
 ];
 
 export const API_PREFIX = '/api/v4';

@@ -68,7 +68,7 @@ export class Invitations {
 
   private constructor(private readonly ctx: ServerContext, private readonly db: PouchDB.Database, private readonly now: () => number) {}
 
-  static open(ServerPouch: PouchDB.Static, ctx: ServerContext, now: () => number = Date.now): Invitations {
+  static open(ServerPouch: PouchDB.Static, ctx: ServerContext, now: () => number = () => Date.now()): Invitations {
     const invitations = new Invitations(ctx, new ServerPouch('invitations'), now);
     ctx.distribution.onInvitees((writer, memberType, projectId, entries) => invitations.fromWrite(writer, memberType, projectId, entries));
     perDistribution.set(ctx.distribution, invitations);
@@ -177,13 +177,20 @@ export class Invitations {
     return invitation;
   }
 
-  async take(invitation: PendingInvitation): Promise<boolean> {
+  /** Marks the invitation used; false when another request took it first. */
+  async take(invitation: PendingInvitation): Promise<PendingInvitation | null> {
     try {
-      await this.db.put({ ...invitation, used: true });
-      return true;
+      const taken = { ...invitation, used: true };
+      taken._rev = (await this.db.put(taken)).rev;
+      return taken;
     } catch (err) {
-      if (statusOf(err) === 409) return false;
+      if (statusOf(err) === 409) return null;
       throw err;
     }
+  }
+
+  /** Gives a taken invitation back (the account could not be made). */
+  async release(taken: PendingInvitation): Promise<void> {
+    await this.db.put({ ...taken, used: false });
   }
 }

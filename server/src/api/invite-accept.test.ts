@@ -1,0 +1,105 @@
+// Accepting an invitation link against the real server: the account is made once, joins the
+// invitation's project and gets its documents; every refusal is plain text and makes nothing.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../main.ts';
+import { DEEP_LINK_PARAM } from '../data/app-links.ts';
+import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from '../data/first-documents.ts';
+import { INVITATION_LIFETIME_MS } from '../data/invitations.ts';
+import { mailerFor } from '../data/mailer.ts';
+import { eventually, remoteDb } from '../testing/pouch-client.ts';
+import { createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
+import { INVITE_ACCEPT_TEXTS } from './invite-accept.ts';
+
+let server: RunningServer;
+let admin: { login: TestAccount; ids: FirstDocumentIds; device: PouchDB.Database };
+type Link = { uid: string; activation_key: string; user_token: string; email: string };
+
+/** The admin's device invites the address; resolves with the link data of its e-mail. */
+async function invited(email: string): Promise<Link> {
+  const site = await admin.device.get<Record<string, unknown>>(`site_2_${admin.ids.siteId}`);
+  const entry = { email, username: email, created_date_time: recordTime(), invite_to_project: { email, projects: [admin.ids.siteId], member_type: 'member' } };
+  await admin.device.put({ ...site, invitees: [...(site.invitees as object[] ?? []), entry] });
+  await eventually(async () => mailerFor(server.ctx).sentTo(email).length > 0, 20000);
+  const [mail] = mailerFor(server.ctx).sentTo(email);
+  return JSON.parse(new URL(mail.links[0]).searchParams.get(DEEP_LINK_PARAM)!) as Link;
+}
+
+function accept(link: Link, fields: Record<string, string> = {}) {
+  const body = new URLSearchParams({
+    uid: link.uid, activation_key: link.activation_key, user_token: link.user_token, email: link.email,
+    new_password1: 'a good password', new_password2: 'a good password', firstName: 'Bea', lastName: 'Brown', mobile: '', default_language: '1',
+    ...fields,
+  });
+  return fetch(`${server.origin}/api/v4/inviteAccept`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body.toString() });
+}
+
+beforeAll(async () => {
+  server = await startServer({ adapter: 'memory', port: 0 });
+  const { account, password } = await createTestUser(server.ctx, { first_name: 'Ann', last_name: 'Admin' });
+  const { ids } = await prepareAccountDatabase(server.ctx.databases, account);
+  const login = await testLogin(server.ctx, account, password);
+  admin = { login, ids, device: remoteDb(login) };
+  await server.ctx.distribution.settled();
+  await eventually(async () => (await server.ctx.distribution.sharedSite(ids.siteId)) !== null);
+});
+
+afterAll(() => server.close());
+
+describe('inviteAccept', () => {
+  it('makes the account, joins the project with its documents, answers the login reply, and works once', async () => {
+    const link = await invited('bea@example.test');
+    const res = await accept({ ...link, email: 'Bea@Example.TEST' });
+    expect(res.status).toBe(200);
+    const reply = await res.json() as Record<string, unknown>;
+    expect(reply).toMatchObject({ token: expect.any(String), 'X-Auth-CouchDB-UserName': expect.any(String), locale: 'es', is_reactivating: 0 });
+    const account = (await server.ctx.accounts.findByEmail('bea@example.test'))!;
+    expect(account).toMatchObject({ id: reply.user_id, first_name: 'Bea', last_name: 'Brown' });
+    await eventually(async () => server.ctx.distribution.memberOf(account.id, admin.ids.siteId)?.member_type === 1, 20000);
+    const db = server.ctx.databases.get(account.couchdb_name);
+    await eventually(async () => db.get(`site_2_${admin.ids.siteId}`).then(() => true, () => false), 20000);
+
+    const again = await accept(link);
+    expect(again.status).toBe(400);
+    expect(await again.text()).toBe(INVITE_ACCEPT_TEXTS.badLink);
+  });
+
+  it.each([
+    ['an unknown link', (link: Link) => ({ uid: `${link.uid}x` }), INVITE_ACCEPT_TEXTS.badLink],
+    ['a wrong key', () => ({ activation_key: 'forged' }), INVITE_ACCEPT_TEXTS.badLink],
+    ['a wrong user token', () => ({ user_token: 'forged' }), INVITE_ACCEPT_TEXTS.badLink],
+    ['another e-mail', () => ({ email: 'someone.else@example.test' }), INVITE_ACCEPT_TEXTS.otherEmail],
+    ['passwords that differ', () => ({ new_password2: 'another password' }), INVITE_ACCEPT_TEXTS.passwordsDiffer],
+    ['an empty password', () => ({ new_password1: '', new_password2: '' }), INVITE_ACCEPT_TEXTS.noPassword],
+  ])('refuses %s as plain text and makes nothing', async (_what, change, message) => {
+    const link = await invited(`refused.${Math.random().toString(36).slice(2)}@example.test`);
+    const res = await accept(link, change(link));
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toBe(message);
+    expect(await server.ctx.accounts.findByEmail(link.email)).toBeNull();
+    // The link still works after a refusal.
+    expect((await accept(link)).status).toBe(200);
+  });
+
+  it('refuses an expired link', async () => {
+    const link = await invited('late@example.test');
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + INVITATION_LIFETIME_MS + 1000);
+    try {
+      const res = await accept(link);
+      expect(res.status).toBe(400);
+      expect(await res.text()).toBe(INVITE_ACCEPT_TEXTS.badLink);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(await server.ctx.accounts.findByEmail('late@example.test')).toBeNull();
+  });
+
+  it('asks an address that has an account meanwhile to log in', async () => {
+    const link = await invited('quick@example.test');
+    await server.ctx.accounts.createUser({ email: 'quick@example.test', password: 'some password' });
+    const res = await accept(link);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toBe(INVITE_ACCEPT_TEXTS.accountExists);
+  });
+});
