@@ -47,3 +47,49 @@ test('a colleague joins a project with its PIN after a wrong one', async ({ page
     return hook.store().findRecord('site', project).then(() => true, () => false);
   }, siteId), { timeout: 30000 }).toBe(true);
 });
+
+test('an admin invites an address from the project list; its link makes the account, which gets the project', async ({ page, browser, server }) => {
+  const admin = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
+  const siteId = admin.ids!.siteId;
+  const address = `invited.${Date.now()}@example.test`;
+  await logInAs(page, server.url, admin);
+  await page.evaluate(() => { window.location.hash = '/sites'; });
+  const row = page.locator(`[data-site="${siteId}"]`);
+  await row.locator('.site-menu').click();
+  await row.getByRole('menuitem', { name: 'Invite' }).click();
+  const dialog = page.locator('.modal.in');
+  await dialog.getByPlaceholder('Email').fill(address.toUpperCase());
+  await dialog.getByRole('button', { name: 'Invite' }).click();
+  await expect(page.getByText('Your invitation has been sent')).toBeVisible();
+  await expect(page.locator('.modal.in')).toHaveCount(0);
+
+  let link = '';
+  await expect.poll(async () => {
+    const mails = await (await fetch(`${server.url}/__test__/outbox?to=${encodeURIComponent(address)}`)).json() as Array<{ links: string[] }>;
+    link = mails[0]?.links[0] ?? '';
+    return link;
+  }, { timeout: 30000 }).not.toBe('');
+
+  const other = await browser.newPage();
+  try {
+    await other.goto(link);
+    const modal = other.locator('#project-invite-modal-id');
+    await expect(modal.locator('.modal-title')).toHaveText(`You've confirmed your email ${address}!`);
+    await expect(modal.locator('.project-invite-project')).toHaveCount(1);
+    await modal.getByRole('combobox', { name: 'Language' }).selectOption('es');
+    await modal.locator('.project-invite-continue').click();
+    await modal.locator('#new_password').fill('a good password');
+    await modal.locator('#new_password2').fill('a good password');
+    await modal.locator('#first_name').fill('Bea');
+    await modal.locator('#last_name').fill('Cruz');
+    await modal.locator('button[type="submit"]').click();
+    const overlay = other.locator('#synchronization-overlay');
+    await expect(overlay).toBeVisible({ timeout: 30000 });
+    await expect.poll(() => other.evaluate(async (project) => {
+      const hook = (window as unknown as { __vantorelTest?: { store(): { findRecord(type: string, id: string): Promise<unknown> } } }).__vantorelTest;
+      return hook ? hook.store().findRecord('site', project).then(() => true, () => false) : false;
+    }, siteId), { timeout: 60000 }).toBe(true);
+  } finally {
+    await other.close();
+  }
+});
