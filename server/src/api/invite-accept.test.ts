@@ -16,9 +16,18 @@ type Link = { uid: string; activation_key: string; user_token: string; email: st
 
 /** The admin's device invites the address; resolves with the link data of its e-mail. */
 async function invited(email: string): Promise<Link> {
-  const site = await admin.device.get<Record<string, unknown>>(`site_2_${admin.ids.siteId}`);
   const entry = { email, username: email, created_date_time: recordTime(), invite_to_project: { email, projects: [admin.ids.siteId], member_type: 'member' } };
-  await admin.device.put({ ...site, invitees: [...(site.invitees as object[] ?? []), entry] });
+  // The server writes the project too (an earlier acceptance adds its member): on a conflict, as a
+  // device does, read the newest revision and append again.
+  for (;;) {
+    const site = await admin.device.get<Record<string, unknown>>(`site_2_${admin.ids.siteId}`);
+    try {
+      await admin.device.put({ ...site, invitees: [...(site.invitees as object[] ?? []), entry] });
+      break;
+    } catch (err) {
+      if ((err as { status?: number }).status !== 409) throw err;
+    }
+  }
   await eventually(async () => mailerFor(server.ctx).sentTo(email).length > 0, 20000);
   const [mail] = mailerFor(server.ctx).sentTo(email);
   return JSON.parse(new URL(mail.links[0]).searchParams.get(DEEP_LINK_PARAM)!) as Link;

@@ -81,8 +81,16 @@ describe('invitations from a project', () => {
     expect(linkData(mails(known.login.email)[0].links[0])).toMatchObject({ action: 'project_invite', email: known.login.email });
 
     // Another write of the project, with the same entries, sends nothing again.
-    const site = await admin.device.get<Doc>(`site_2_${admin.ids.siteId}`);
-    await admin.device.put({ ...site, name: 'Harbour renamed' });
+    // The join above makes the server write the project too: retry on a conflict, as a device does.
+    for (let attempt = 0; ; attempt++) {
+      const site = await admin.device.get<Doc>(`site_2_${admin.ids.siteId}`);
+      try {
+        await admin.device.put({ ...site, name: 'Harbour renamed' });
+        break;
+      } catch (err) {
+        if ((err as { status?: number }).status !== 409 || attempt > 5) throw err;
+      }
+    }
     await afterEarlierWrites(admin);
     expect(mails('new.person@example.test')).toHaveLength(1);
     expect(mails(known.login.email)).toHaveLength(1);
