@@ -112,11 +112,10 @@ describe('a joined member', () => {
   it('keeps both of two concurrent team appends', async () => {
     const siteId = `site_2_${a.ids.siteId}`;
     const [teamA, teamB] = [newId(), newId()];
-    const base = (await docOf(a.device, siteId))!;
-    const baseB = (await docOf(b.device, siteId))!;
+    // Each device appends to its own copy at the same time (retrying only its own conflicts).
     await Promise.all([
-      a.device.put({ ...base, teams: [...(base.teams as string[]), teamA] }),
-      b.device.put({ ...baseB, teams: [...(baseB.teams as string[]), teamB] }),
+      edit(a, siteId, (doc) => ({ ...doc, teams: [...(doc.teams as string[]), teamA] })),
+      edit(b, siteId, (doc) => ({ ...doc, teams: [...(doc.teams as string[]), teamB] })),
     ]);
     for (const p of [a, b]) await arrives(p.own, siteId, (doc) => (doc.teams as string[]).includes(teamA) && (doc.teams as string[]).includes(teamB));
   });
