@@ -124,6 +124,24 @@ describe('the Actions screen', () => {
     expect(screen.tab).toBe('openHazards');
   });
 
+  it('a default tab chosen from lists still arriving is chosen again once they are in; a tab the user picked stays', async () => {
+    const user = await seededUser();
+    const actionsLeft = user.received_actions;
+    user.received_actions = actionsLeft.map((entry) => ({ ...entry, total_done: entry.total_required }));
+    const screen = useSitesActionsController();
+    await screen.setup(await screen.actionsModel(null), null);
+    expect(screen.tab).toBe('openHazards');
+    // The actions arrive (the first synchronization ends): the screen loads again.
+    user.received_actions = actionsLeft;
+    await screen.reload();
+    expect(screen.tab).toBe('actions');
+
+    screen.selectTab('incompleteItems');
+    await vi.waitFor(() => expect(screen.showPagination).toBe(true));
+    await screen.reload();
+    expect(screen.tab).toBe('incompleteItems');
+  });
+
   it('acknowledging an announcement completes it in the stored record; a failed save puts it back with a message and keeps the dialog', async () => {
     const user = await seededUser();
     const screen = useSitesActionsController();

@@ -73,6 +73,9 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
      * The setup step. A later load overtakes one still running, so a project switch during a
      * load never shows the first project's lists.
      */
+    /** The tab this visit's setup chose by the counts, while the user has chosen none. */
+    let defaultTabShown: ActionsTab | undefined;
+
     async function setup(entries: ActionEntry[], projectId: string | null): Promise<void> {
       const mine = ++loadRound;
       const user = await currentUserOrNone();
@@ -94,7 +97,12 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       incompleteItemsCount.value = incompleteItems.value.length;
       // The chosen tab stays out of the address: a navigation started from here could overtake
       // one the user starts while the lists load. A tab the user picks is written there.
-      if (!tab.value) tab.value = defaultTab(actionsCount.value, openHazardsCount.value, incompleteItemsCount.value);
+      // A default chosen from lists that were still arriving (the first synchronization) is chosen
+      // again from the fuller ones; a tab from the user or the address stays.
+      if (!tab.value || tab.value === defaultTabShown) {
+        tab.value = defaultTab(actionsCount.value, openHazardsCount.value, incompleteItemsCount.value);
+        defaultTabShown = tab.value;
+      }
       model.value = listOf(tab.value);
       isDataLoaded.value = true;
       page.value = 0;
@@ -121,6 +129,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       if (!isActionsTab(tabName)) return;
       const same = tab.value === tabName;
       showPagination.value = false;
+      defaultTabShown = undefined;
       tab.value = tabName;
       page.value = 0;
       useMetrics().trackEvent({ event: TAB_EVENTS[tabName] });
@@ -135,6 +144,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       loadRound++;
       useNavMenuTabBar().clearTabs();
       tab.value = undefined;
+      defaultTabShown = undefined;
     }
 
     const receiver = { selectTab };
