@@ -1,11 +1,10 @@
 // npm run add-user -- <email> [--locale <code>]: adds an account with its database for a first look
 // and prints the generated password. Run it while the server is stopped (the data folder is locked).
-import { AccountError, AccountStore } from './data/accounts.ts';
+import { AccountError } from './data/accounts.ts';
+import { openOfflineData } from './data/offline-data.ts';
 import { generatePassword } from './data/passwords.ts';
-import { createPouchClasses } from './data/pouch.ts';
 import { provisionUserDatabase } from './data/provisioning.ts';
-import { UserDatabases } from './data/user-databases.ts';
-import { loadSecrets, loadSettings, SettingsError } from './settings.ts';
+import { SettingsError } from './settings.ts';
 
 const USAGE = 'Usage: npm run add-user -- <email> [--locale en|es|fr|pt]';
 
@@ -24,27 +23,10 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const settings = loadSettings(process.env);
-  if (settings.adapter === 'memory') {
-    console.error('VANTOREL_DB_ADAPTER=memory keeps nothing: an account added now would be gone at once.');
-    return 2;
-  }
-  const secrets = loadSecrets(settings);
-  const { CouchPouch, ServerPouch } = createPouchClasses(settings);
-  const accountsDb = new ServerPouch('accounts');
-  const registryDb = new ServerPouch('databases');
+  const data = await openOfflineData('an account added');
+  if (typeof data === 'number') return data;
+  const { accounts, databases } = data;
   try {
-    await accountsDb.info();
-    await registryDb.info();
-  } catch (err) {
-    console.error(/lock/i.test(String((err as Error)?.message))
-      ? `The data folder ${settings.dataDir} is in use: stop the development server first.`
-      : err);
-    return 1;
-  }
-  const databases = await UserDatabases.open(CouchPouch, registryDb);
-  try {
-    const accounts = new AccountStore(accountsDb, secrets.tokenSalt);
     const password = generatePassword();
     const account = await accounts.createUser({ email, password, locale });
     await provisionUserDatabase(databases, account);
@@ -55,8 +37,7 @@ async function main(args: string[]): Promise<number> {
     console.error(err instanceof AccountError ? err.message : err);
     return 1;
   } finally {
-    await databases.close();
-    await Promise.all([accountsDb.close(), registryDb.close()]);
+    await data.close();
   }
 }
 

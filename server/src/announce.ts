@@ -2,12 +2,12 @@
 // gives every active account (or the one named) an announcement on its Actions screen.
 // Run it while the server is stopped (the data folder is locked); the devices receive the
 // announcement by replication once the server runs again.
-import { AccountStore, type Account } from './data/accounts.ts';
+import type { AccountStore, Account } from './data/accounts.ts';
 import { ownerOfDatabase } from './data/names.ts';
-import { createPouchClasses } from './data/pouch.ts';
-import { UserDatabases } from './data/user-databases.ts';
+import { openOfflineData } from './data/offline-data.ts';
+import type { UserDatabases } from './data/user-databases.ts';
 import { addUserEntries, announcementEntry, type Announcement } from './data/user-entries.ts';
-import { loadSecrets, loadSettings, SettingsError } from './settings.ts';
+import { SettingsError } from './settings.ts';
 
 const USAGE = 'Usage: npm run announce -- --title <text> --message <text> [--priority <number>] [--user <email or user id>]';
 
@@ -61,35 +61,17 @@ async function main(args: string[]): Promise<number> {
     console.error(options);
     return 2;
   }
-  const settings = loadSettings(process.env);
-  if (settings.adapter === 'memory') {
-    console.error('VANTOREL_DB_ADAPTER=memory keeps nothing: an announcement written now would be gone at once.');
-    return 2;
-  }
-  const secrets = loadSecrets(settings);
-  const { CouchPouch, ServerPouch } = createPouchClasses(settings);
-  const accountsDb = new ServerPouch('accounts');
-  const registryDb = new ServerPouch('databases');
+  const data = await openOfflineData('an announcement');
+  if (typeof data === 'number') return data;
   try {
-    await accountsDb.info();
-    await registryDb.info();
-  } catch (err) {
-    console.error(/lock/i.test(String((err as Error)?.message))
-      ? `The data folder ${settings.dataDir} is in use: stop the development server first.`
-      : err);
-    return 1;
-  }
-  const databases = await UserDatabases.open(CouchPouch, registryDb);
-  try {
-    const reached = await announce(new AccountStore(accountsDb, secrets.tokenSalt), databases, options);
+    const reached = await announce(data.accounts, data.databases, options);
     console.log(reached.length ? `Announced to ${reached.length} account(s): ${reached.join(', ')}` : 'No active account to announce to.');
     return 0;
   } catch (err) {
     console.error((err as Error)?.message ?? err);
     return 1;
   } finally {
-    await databases.close();
-    await Promise.all([accountsDb.close(), registryDb.close()]);
+    await data.close();
   }
 }
 
