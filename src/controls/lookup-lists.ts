@@ -68,3 +68,36 @@ export const useLocationLookup = defineStore('location', () => {
   });
   return { model };
 });
+
+type OrganisationOptionField =
+  | 'risk_type'
+  | 'risk_probability'
+  | 'risk_consequence'
+  | 'risk_priority'
+  | 'incident_task'
+  | 'root_cause'
+  | 'injury_type'
+  | 'body_part'
+  | 'test_frequency';
+
+/** A picker controller whose `model` is one of the current project's organisation's option lists. */
+function organisationOptions(id: string, field: OrganisationOptionField) {
+  return defineStore(id, () => {
+    const model = computed<unknown[]>(() => {
+      const organization = currentProject()?.organization as Record<string, unknown> | null | undefined;
+      const list = organization?.[field];
+      return Array.isArray(list) ? list : [];
+    });
+    return { model };
+  });
+}
+
+export const useRiskTypeOptions = organisationOptions('risk_type', 'risk_type');
+export const useRiskProbabilityOptions = organisationOptions('risk_probability', 'risk_probability');
+export const useRiskConsequenceOptions = organisationOptions('risk_consequence', 'risk_consequence');
+export const useRiskPriorityOptions = organisationOptions('risk_priority', 'risk_priority');
+export const useIncidentTaskOptions = organisationOptions('incidentTask', 'incident_task');
+export const useRootCauseOptions = organisationOptions('rootCause', 'root_cause');
+export const useInjuryTypeOptions = organisationOptions('injuryType', 'injury_type');
+export const useBodyPartOptions = organisationOptions('bodyPart', 'body_part');
+export const useTestFrequencyOptions = organisationOptions('test-frequency', 'test_frequency');

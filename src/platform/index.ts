@@ -22,6 +22,7 @@ import {
 import { CapacitorPush, RecordingPush, type PushRegistration } from './push';
 import { RecordingSessionRecording, type SessionRecordingService } from './session-recording';
 import { RecordingSupportChat, type SupportChatService } from './support-chat';
+import { RecordingSystemBrowser, WebSystemBrowser, type SystemBrowserService } from './system-browser';
 import { RecordingTelephone, WebTelephone, type TelephoneService } from './telephone';
 
 export interface Platform {
@@ -37,6 +38,7 @@ export interface Platform {
   defineCameraElements(): Promise<void>;
   camera: CameraService;
   locationPermission: LocationPermissionService;
+  systemBrowser: SystemBrowserService;
 }
 
 export interface PlatformFakes extends Platform {
@@ -52,6 +54,7 @@ export interface PlatformFakes extends Platform {
   cameraElementsDefined: number;
   camera: RecordingCamera;
   locationPermission: RecordingLocationPermission;
+  systemBrowser: RecordingSystemBrowser;
 }
 
 function ipLocationAddress(): unknown {
@@ -76,6 +79,7 @@ export function realPlatform(): Platform {
     defineCameraElements: () => defineCameraElements(),
     camera: new CapacitorCamera(),
     locationPermission: new CapacitorLocationPermission(),
+    systemBrowser: new WebSystemBrowser(),
   };
 }
 
@@ -98,6 +102,7 @@ export function fakePlatform(platform: DevicePlatform = 'web'): PlatformFakes {
     },
     camera: new RecordingCamera(),
     locationPermission: new RecordingLocationPermission(),
+    systemBrowser: new RecordingSystemBrowser(),
   };
   return fakes;
 }
