@@ -54,7 +54,7 @@ describe('an account whose database is missing', () => {
     const preparing = prepareAccountDatabase(server.ctx.databases, user.account);
     const progress = await fetch(`${server.origin}/api/v4/synchronization-progress?user_id=${user.user_id}`, { headers: { Authorization: `Token ${user.api_token}` } });
     expect(progress.status).toBe(200);
-    await expect(preparing).resolves.toMatchObject({ documents_created: 5 });
+    await expect(preparing).resolves.toMatchObject({ documents_created: 6 });
   });
 });
 

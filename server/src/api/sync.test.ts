@@ -84,12 +84,12 @@ describe('synchronization-progress', () => {
     expect(progress.some((p) => p >= 30 && p < 100)).toBe(true);
     expect(seen.every((s) => s.progress < 30 || s.exists)).toBe(true);
     const last = await (await get(`/synchronization-progress?user_id=${fresh.user_id}`, fresh.api_token)).json();
-    expect(last).toEqual({ progress: 100, synced: true, documents_created: 45 });
+    expect(last).toEqual({ progress: 100, synced: true, documents_created: 46 });
 
     // the count is what a device that pulls the whole database holds
     const local = localDb();
     await local.replicate.from(remoteDb(fresh));
-    expect((await local.allDocs({ limit: 0 })).total_rows).toBe(45);
+    expect((await local.allDocs({ limit: 0 })).total_rows).toBe(46);
     await local.destroy();
     expect(await preparationState(server.ctx.databases, fresh.account)).toEqual(last);
   });
@@ -128,6 +128,39 @@ describe('first documents', () => {
     expect(site).toMatchObject({ organization: ids.organizationId, status: 'ACT', site_user_profiles: [ids.userSiteProfileId], teams: [] });
     expect(await db.get(`userSiteProfile_2_${ids.userSiteProfileId}`)).toMatchObject({ user: fresh.user_id, site: ids.siteId, member_type: 2 });
     expect(await db.get(`userOrganizationProfile_2_${ids.userOrganizationProfileId}`)).toMatchObject({ user: fresh.user_id, organization: ids.organizationId });
+  });
+
+  it('give the organisation its option lists and the project one location', async () => {
+    const fresh = await createTestAccount(server.ctx, { provision: false });
+    const { ids } = await prepareAccountDatabase(server.ctx.databases, fresh.account);
+    const db = server.ctx.databases.get(fresh.account.couchdb_name);
+    const organization = await db.get<Record<string, Array<Record<string, unknown>>>>(`organization_2_${ids.organizationId}`);
+    const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+    const lists = ['risk_type', 'risk_probability', 'risk_consequence', 'risk_priority', 'incident_task', 'root_cause', 'injury_type', 'body_part', 'test_frequency'];
+    const entryIds = lists.flatMap((list) => organization[list].map((entry) => entry.id as string));
+    for (const list of lists) expect(organization[list].length, list).toBeGreaterThanOrEqual(4);
+    expect(entryIds.every((id) => UUID.test(id))).toBe(true);
+    expect(new Set(entryIds).size).toBe(entryIds.length);
+    expect(organization.risk_type.length).toBe(8);
+    expect(organization.risk_probability.map((p) => [p.grade, p.description])).toEqual([[1, 'Rare'], [2, 'Unlikely'], [3, 'Possible'], [4, 'Likely'], [5, 'Almost certain']]);
+    expect(organization.risk_consequence.map((c) => c.description)).toEqual(['Insignificant', 'Minor', 'Moderate', 'Major', 'Catastrophic']);
+    expect(organization.risk_consequence.map((c) => c.grade)).toEqual([1, 2, 3, 4, 5]);
+    expect(organization.risk_priority.map(({ grade, threshold, timeframe }) => ({ grade, threshold, timeframe }))).toEqual([
+      { grade: 'low', threshold: 2, timeframe: 168 },
+      { grade: 'medium', threshold: 5, timeframe: 72 },
+      { grade: 'high', threshold: 7, timeframe: 24 },
+      { grade: 'extreme', threshold: 9, timeframe: 4 },
+    ]);
+    expect(organization.risk_priority.every((p) => typeof p.action === 'string' && p.action !== '')).toBe(true);
+    expect(organization.test_frequency.every((f) => typeof f.days === 'number' && typeof f.label === 'string')).toBe(true);
+    const site = await db.get<{ locations: string[] }>(`site_2_${ids.siteId}`);
+    expect(site.locations).toEqual([ids.locationId]);
+    expect(await db.get(`location_2_${ids.locationId}`)).toMatchObject({ site: ids.siteId, is_deleted: false, name: expect.any(String) });
+    // A second organisation gets ids of its own.
+    const again = await createTestAccount(server.ctx, { provision: false });
+    const second = await prepareAccountDatabase(server.ctx.databases, again.account);
+    const other = await server.ctx.databases.get(again.account.couchdb_name).get<Record<string, Array<{ id: string }>>>(`organization_2_${second.ids.organizationId}`);
+    expect(other.risk_type.some((entry) => entryIds.includes(entry.id))).toBe(false);
   });
 
   it('stamp record times with six fraction digits', () => {

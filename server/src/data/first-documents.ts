@@ -40,7 +40,51 @@ export interface FirstDocumentIds {
   siteId: string;
   userSiteProfileId: string;
   userOrganizationProfileId: string;
+  locationId: string;
 }
+
+// The option lists a new organisation starts with: without them no hazard, injury or equipment
+// frequency can be chosen on a fresh account. Fresh ids for every organisation.
+const RISK_TYPES = ['Slips, trips and falls', 'Falls from height', 'Electrical', 'Fire and explosion', 'Machinery and moving parts', 'Manual handling', 'Hazardous substances', 'Vehicles and traffic'];
+const PROBABILITIES = ['Rare', 'Unlikely', 'Possible', 'Likely', 'Almost certain'];
+const CONSEQUENCES = ['Insignificant', 'Minor', 'Moderate', 'Major', 'Catastrophic'];
+const PRIORITIES = [
+  { grade: 'low', threshold: 2, timeframe: 168, action: 'Manage by routine procedures; fix within a week.' },
+  { grade: 'medium', threshold: 5, timeframe: 72, action: 'Assign a responsible person; fix within three days.' },
+  { grade: 'high', threshold: 7, timeframe: 24, action: 'Senior attention needed; fix within a day.' },
+  { grade: 'extreme', threshold: 9, timeframe: 4, action: 'Stop the work and act now; fix within four hours.' },
+];
+const TASKS = ['Working at height', 'Lifting and carrying', 'Operating machinery', 'Driving', 'Electrical work', 'Housekeeping'];
+const ROOT_CAUSES = ['Lack of training', 'Procedure not followed', 'Equipment failure', 'Poor housekeeping', 'Inadequate supervision', 'Environmental conditions'];
+const INJURY_TYPES = ['Cut or laceration', 'Bruise', 'Sprain or strain', 'Fracture', 'Burn', 'Eye injury'];
+const BODY_PARTS = ['Head', 'Eyes', 'Back', 'Arm', 'Hand', 'Leg', 'Foot'];
+const TEST_FREQUENCIES = [
+  { days: 7, label: 'Weekly' },
+  { days: 30, label: 'Monthly' },
+  { days: 90, label: 'Quarterly' },
+  { days: 180, label: 'Every six months' },
+  { days: 365, label: 'Yearly' },
+];
+
+/** The seeded option lists of an organisation, as embedded in its document. */
+export function seededOptionLists(organizationId: string): Record<string, object[]> {
+  const named = (names: string[]) => names.map((name) => ({ id: newId(), name }));
+  const graded = (descriptions: string[]) => descriptions.map((description, i) => ({ id: newId(), grade: i + 1, description }));
+  return {
+    risk_type: RISK_TYPES.map((name) => ({ id: newId(), name, organization: organizationId })),
+    risk_probability: graded(PROBABILITIES),
+    risk_consequence: graded(CONSEQUENCES),
+    risk_priority: PRIORITIES.map((priority) => ({ id: newId(), ...priority })),
+    incident_task: named(TASKS),
+    root_cause: named(ROOT_CAUSES),
+    injury_type: named(INJURY_TYPES),
+    body_part: named(BODY_PARTS),
+    test_frequency: TEST_FREQUENCIES.map((frequency) => ({ id: newId(), ...frequency })),
+  };
+}
+
+/** The name of the first project's one location (Add New for locations is off by default). */
+export const FIRST_LOCATION_NAME = 'Main site';
 
 // The one-time actions every new user starts with; shown in every project, so no `site`.
 const PROGRESSIVE_ACTIONS = [
@@ -58,6 +102,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     siteId: newId(),
     userSiteProfileId: newId(),
     userOrganizationProfileId: newId(),
+    locationId: newId(),
   };
   const stamp = { created_date_time: now, modified_date_time: now };
   const organizationName = options.organizationName ?? '';
@@ -150,15 +195,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     current_inspection_templates: [],
     current_meeting_templates: [],
     organization_user_profiles: [ids.userOrganizationProfileId],
-    injury_type: [],
-    incident_task: [],
-    risk_consequence: [],
-    risk_priority: [],
-    risk_probability: [],
-    risk_type: [],
-    root_cause: [],
-    body_part: [],
-    test_frequency: [],
+    ...seededOptionLists(ids.organizationId),
   };
 
   const site = {
@@ -181,13 +218,23 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     members: [ids.userId],
     site_user_profiles: [ids.userSiteProfileId],
     teams: [],
-    locations: [],
+    locations: [ids.locationId],
     equipment: [],
     observations: [],
     inspections: [],
     meetings: [],
     hazards: [],
     incidents: [],
+  };
+
+  const location = {
+    _id: `location_2_${ids.locationId}`,
+    ...stamp,
+    name: FIRST_LOCATION_NAME,
+    site: ids.siteId,
+    is_deleted: false,
+    created_by: ids.userId,
+    modified_by: ids.userId,
   };
 
   const userSiteProfile = {
@@ -215,7 +262,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     organization: ids.organizationId,
   };
 
-  return { ids, documents: [user, organization, site, userSiteProfile, userOrganizationProfile] };
+  return { ids, documents: [user, organization, site, location, userSiteProfile, userOrganizationProfile] };
 }
 
 // ---- preparation progress ---------------------------------------------------------------------
