@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
-import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
+import { prepareAccountDatabase } from '../data/first-documents.ts';
+import { createTestAccount, createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
 import { recordsModule } from './records.ts';
 
 let server: RunningServer;
@@ -8,8 +9,16 @@ let user: TestAccount;
 let other: TestAccount;
 let api: string;
 
-const SITE = 'SITE-A';
-const OTHER_SITE = 'SITE-B';
+// The user's own project, another account's project, and one the user joined.
+let SITE: string;
+let OTHER_SITE: string;
+let JOINED_SITE: string;
+
+async function accountWithProject(): Promise<{ login: TestAccount; siteId: string }> {
+  const { account, password } = await createTestUser(server.ctx, {});
+  const { ids } = await prepareAccountDatabase(server.ctx.databases, account);
+  return { login: await testLogin(server.ctx, account, password), siteId: ids.siteId };
+}
 
 /** A local time as the record stamps it: UTC with six fraction digits. */
 const stamp = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0) =>
@@ -18,8 +27,11 @@ const WINDOW = { start_date: '2025-03-01 00:00:00.000', end_date: '2025-03-14 23
 
 beforeAll(async () => {
   server = await startServer({ adapter: 'memory', port: 0 }, { apiModules: [recordsModule] });
-  user = await createTestAccount(server.ctx);
-  other = await createTestAccount(server.ctx);
+  ({ login: user, siteId: SITE } = await accountWithProject());
+  ({ login: other, siteId: OTHER_SITE } = await accountWithProject());
+  const third = await accountWithProject();
+  JOINED_SITE = third.siteId;
+  await server.ctx.distribution.addMember(JOINED_SITE, user.user_id, 1);
   api = `${server.origin}/api/v4`;
 });
 
@@ -94,10 +106,34 @@ describe('closed counts', () => {
   });
 
   it('takes a missing status of a hazard as open, its default', async () => {
-    await dbOf(user).put({ _id: 'hazard_2_no-status', site: 'SITE-DEFAULTS', created_date_time: stamp(2025, 3, 7) });
-    const open = await json('GET', `hazards?${query({ site__couchdb_id: 'SITE-DEFAULTS', status: true })}`);
-    const closed = await json('GET', `hazards?${query({ site__couchdb_id: 'SITE-DEFAULTS', status: false })}`);
+    await dbOf(user).put({ _id: 'hazard_2_no-status', site: JOINED_SITE, created_date_time: stamp(2025, 3, 7) });
+    const open = await json('GET', `hazards?${query({ site__couchdb_id: JOINED_SITE, status: true })}`);
+    const closed = await json('GET', `hazards?${query({ site__couchdb_id: JOINED_SITE, status: false })}`);
     expect([open.body.meta.total, closed.body.meta.total]).toEqual([1, 0]);
+  });
+});
+
+describe('project scope', () => {
+  it.each(['hazards', 'observations', 'inspections', 'meetings', 'incidentReports'])(
+    '%s: a project the registry does not list the user in gets 403 and nothing counted',
+    async (path) => {
+      for (const site of [OTHER_SITE, 'NOT-A-PROJECT']) {
+        expect(await json('GET', `${path}?${query({ site__couchdb_id: site, page_size: 1 })}`)).toEqual({
+          status: 403,
+          body: { errors: { detail: 'You do not have permission to perform this action.' } },
+        });
+      }
+      expect((await json('GET', `${path}?${query({ site__couchdb_id: JOINED_SITE })}`)).status).toBe(200);
+    },
+  );
+
+  it('takes no project document the device wrote as membership', async () => {
+    // The user's device claims the other project, listing the user as member and supervisor.
+    await dbOf(user).put({ _id: `site_2_${OTHER_SITE}-COPY`, members: [user.user_id], supervisors: [user.user_id] });
+    await dbOf(user).put({ _id: `site_2_FORGED`, members: [user.user_id], supervisors: [user.user_id], organization: null });
+    await server.ctx.distribution.settled();
+    expect((await json('GET', `hazards?${query({ site__couchdb_id: 'FORGED' })}`)).status).toBe(403);
+    expect((await json('GET', `hazards?${query({ site__couchdb_id: OTHER_SITE })}`)).status).toBe(403);
   });
 });
 

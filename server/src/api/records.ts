@@ -264,6 +264,7 @@ export const idParams = {
 // ---- reading documents --------------------------------------------------------------------------
 
 const NO_DATABASE = 'Your database does not exist yet.';
+export const NO_PERMISSION = 'You do not have permission to perform this action.';
 
 function userDb(ctx: ServerContext, account: Account): PouchDB.Database | null {
   return ctx.databases.exists(account.couchdb_name) ? ctx.databases.get(account.couchdb_name) : null;
@@ -336,7 +337,7 @@ const COMMON_QUERY_FIELDS = ['ids[]', 'ids', 'couchdb_id', 'site__couchdb_id', '
 
 type Predicate = (record: RecordObject) => boolean;
 
-function parseRecordQuery(collection: RecordCollection, query: QueryFields): { ids?: string[]; predicates: Predicate[]; paging: Paging } {
+function parseRecordQuery(collection: RecordCollection, query: QueryFields): { ids?: string[]; site?: string; predicates: Predicate[]; paging: Paging } {
   const errors: string[] = [];
   unknownFields(query, new Set([...COMMON_QUERY_FIELDS, ...Object.keys(collection.booleanFilters)]), errors);
   const predicates: Predicate[] = [];
@@ -365,7 +366,7 @@ function parseRecordQuery(collection: RecordCollection, query: QueryFields): { i
   single(query, 'serializer', errors); // one reply shape serves every serializer
   const paging = parsePaging(query, errors);
   if (errors.length > 0) throw new BadInput(errors);
-  return { ids, predicates, paging };
+  return { ids, site, predicates, paging };
 }
 
 // ---- writes ---------------------------------------------------------------------------------------
@@ -481,6 +482,10 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
         parsed = parseRecordQuery(collection, request.query);
       } catch (err) {
         return handleBadInput(reply, err);
+      }
+      // A project's lists and counts only for its members, as the server's registry has them.
+      if (parsed.site !== undefined && !ctx.distribution.isMember(accountOf(request).id, parsed.site)) {
+        return sendError(reply, 403, NO_PERMISSION);
       }
       const db = withDb(request, reply);
       if (!db) return reply;

@@ -60,6 +60,16 @@ export interface TestUser {
   };
 }
 
+/** Ids of the first documents of an account made by `createAccount`. */
+export interface FirstAccountIds {
+  userId: string;
+  organizationId: string;
+  siteId: string;
+  userSiteProfileId: string;
+  userOrganizationProfileId: string;
+  locationId: string;
+}
+
 export interface SpawnedServer {
   /** http://127.0.0.1:<port>, without a trailing slash. */
   url: string;
@@ -72,6 +82,8 @@ export interface SpawnedServer {
   restart(): Promise<void>;
   /** Creates (and by default provisions) an account through the test-only route. */
   createUser(opts?: CreateUserOptions): Promise<TestUser>;
+  /** Creates an account with the first documents of a sign-up (organisation, project, seeded lists). */
+  createAccount(opts?: Omit<CreateUserOptions, 'provision'>): Promise<TestUser & { ids: FirstAccountIds }>;
   /** Writes action and notification entries into the account's record; resolves with their ids. */
   writeEntries(userId: string, entries: { actions?: object[]; notifications?: object[] }): Promise<{ actions: string[]; notifications: string[] }>;
   /** Sets fields of an organisation as the server does, in every database that holds it. */
@@ -291,28 +303,37 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
     async createUser(opts: CreateUserOptions = {}) {
       const reply = await postJson(`${url}/__test__/users`, opts);
       if (reply.status !== 201) throw new Error(`createUser failed (${reply.status}): ${JSON.stringify(reply.body)}`);
-      const b = reply.body as TestUser & TestUser['loginReply'];
-      return {
-        user_id: b.user_id,
-        email: b.email,
-        username: b.username,
-        password: b.password,
-        locale: b.locale,
-        is_reactivating: b.is_reactivating,
-        api_token: b.api_token,
-        auth_couchdb_username: b.auth_couchdb_username,
-        auth_couchdb_token: b.auth_couchdb_token,
-        couchdb_path: b.couchdb_path,
-        loginReply: {
-          token: b.token,
-          'X-Auth-CouchDB-UserName': b['X-Auth-CouchDB-UserName'],
-          'X-Auth-CouchDB-Token': b['X-Auth-CouchDB-Token'],
-          couchdb_path: b.couchdb_path,
-          is_reactivating: b.is_reactivating,
-          user_id: b.user_id,
-          locale: b.locale,
-        },
-      };
+      return testUserOf(reply.body);
+    },
+    async createAccount(opts = {}) {
+      const reply = await postJson(`${url}/__test__/accounts`, opts);
+      if (reply.status !== 201) throw new Error(`createAccount failed (${reply.status}): ${JSON.stringify(reply.body)}`);
+      return { ...testUserOf(reply.body), ids: (reply.body as { ids: FirstAccountIds }).ids };
+    },
+  };
+}
+
+function testUserOf(body: unknown): TestUser {
+  const b = body as TestUser & TestUser['loginReply'];
+  return {
+    user_id: b.user_id,
+    email: b.email,
+    username: b.username,
+    password: b.password,
+    locale: b.locale,
+    is_reactivating: b.is_reactivating,
+    api_token: b.api_token,
+    auth_couchdb_username: b.auth_couchdb_username,
+    auth_couchdb_token: b.auth_couchdb_token,
+    couchdb_path: b.couchdb_path,
+    loginReply: {
+      token: b.token,
+      'X-Auth-CouchDB-UserName': b['X-Auth-CouchDB-UserName'],
+      'X-Auth-CouchDB-Token': b['X-Auth-CouchDB-Token'],
+      couchdb_path: b.couchdb_path,
+      is_reactivating: b.is_reactivating,
+      user_id: b.user_id,
+      locale: b.locale,
     },
   };
 }

@@ -109,6 +109,12 @@ async function post(user: TestUser, path: string, root: string, fields: Record<s
   return (await res.json())[root];
 }
 
+/** A new account with its first project (it administers the project's organisation). */
+async function userWithProject(): Promise<{ user: TestUser; site: string; organization: string }> {
+  const user = await server.createAccount();
+  return { user, site: user.ids.siteId, organization: user.ids.organizationId };
+}
+
 async function getFromServer(user: TestUser, path: string): Promise<{ status: number; body: any }> {
   const res = await fetch(`${server.url}/api/v4/${path}`, { headers: { Authorization: `Token ${user.api_token}` }, cache: 'no-store' });
   return { status: res.status, body: await res.json() };
@@ -202,17 +208,19 @@ describe('lookups by id', () => {
 
 describe('queries', () => {
   it('counts closed hazards of a project in a date window as meta.total, whatever the records in the reply', async () => {
-    login(alice);
-    const site = `SITE-${counter}-${Date.now()}`;
+    // A project of its own, whose creator may store hazards already resolved.
+    const { user: carol, site, organization } = await userWithProject();
+    login(carol);
+    await server.updateOrganization(organization, { can_creator_resolve_hazards: true, can_creator_archive_hazards: true });
     const now = new Date().toISOString().replace('Z', '000Z');
     const longAgo = '2020-01-01T12:00:00.000000Z';
     await Promise.all([
-      post(alice, 'hazards', 'hazard', { site, status: false, is_deleted: false, created_date_time: now }),
-      post(alice, 'hazards', 'hazard', { site, status: false, is_deleted: false, created_date_time: now }),
-      post(alice, 'hazards', 'hazard', { site, status: false, is_deleted: false, created_date_time: now }),
-      post(alice, 'hazards', 'hazard', { site, status: true, is_deleted: false, created_date_time: now }),
-      post(alice, 'hazards', 'hazard', { site, status: false, is_deleted: true, created_date_time: now }),
-      post(alice, 'hazards', 'hazard', { site, status: false, is_deleted: false, created_date_time: longAgo }),
+      post(carol, 'hazards', 'hazard', { site, status: false, is_deleted: false, created_date_time: now }),
+      post(carol, 'hazards', 'hazard', { site, status: false, is_deleted: false, created_date_time: now }),
+      post(carol, 'hazards', 'hazard', { site, status: false, is_deleted: false, created_date_time: now }),
+      post(carol, 'hazards', 'hazard', { site, status: true, is_deleted: false, created_date_time: now }),
+      post(carol, 'hazards', 'hazard', { site, status: false, is_deleted: true, created_date_time: now }),
+      post(carol, 'hazards', 'hazard', { site, status: false, is_deleted: false, created_date_time: longAgo }),
     ]);
     const { store, sent } = makeStore();
     const twoWeeksAgo = new Date(Date.now() - 14 * 86_400_000);
@@ -225,14 +233,14 @@ describe('queries', () => {
   });
 
   it('always asks the server, and shows what changed there', async () => {
-    login(alice);
-    const site = `SITE-Q-${Date.now()}`;
-    const a = await post(alice, 'hazards', 'hazard', { site, description: 'first text' });
+    const { user: dave, site } = await userWithProject();
+    login(dave);
+    const a = await post(dave, 'hazards', 'hazard', { site, description: 'first text' });
     const { store, sent } = makeStore();
     const [record] = await store.query('hazard-online', { site__couchdb_id: site });
     await fetch(`${server.url}/api/v4/hazards/${a.id}`, {
       method: 'PUT',
-      headers: { Authorization: `Token ${alice.api_token}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Token ${dave.api_token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ hazard: { description: 'changed on the server' } }),
     });
     const [again] = await store.query('hazard-online', { site__couchdb_id: site });
@@ -371,16 +379,17 @@ describe('saving', () => {
 
 describe('replication with the device', () => {
   it('brings a record created through the collection to a live device, and finds one written on the device', async () => {
-    login(alice);
+    const { user: erin, site } = await userWithProject();
+    login(erin);
     const { store, adapter: made } = makeStore({ replicate: true });
     const adapter = made as ReplicatingAdapter;
     await adapter.init();
     expect(adapter.replicationState).toBe('live');
 
-    const online = store.createRecord('hazard-online', { description: 'Written through the collection', site: 'SITE-R' });
+    const online = store.createRecord('hazard-online', { description: 'Written through the collection', site });
     await online.save();
     const arrived = await eventually(() => adapter.db.get<Record<string, unknown>>(`hazard_2_${online.id}`).catch(() => null));
-    expect(arrived).toMatchObject({ description: 'Written through the collection', site: 'SITE-R', modified_by: alice.user_id });
+    expect(arrived).toMatchObject({ description: 'Written through the collection', site, modified_by: erin.user_id });
     const local = await store.findRecord('hazard', online.getCouchDBId());
     expect(local.description).toBe('Written through the collection');
 
