@@ -1,6 +1,9 @@
 // The system's templates library, read only: `inspectionTemplates` under
 // `inspectionTemplateViewSet` and `meetingTemplates` under `meetingTemplateViewSet`.
 import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { unionIds, type Body } from '../data/shared-documents.ts';
+import { accountOf } from './authentication.ts';
 import {
   inspectionTemplatesLibrary,
   LIBRARY_LANGUAGES,
@@ -27,12 +30,32 @@ interface TemplateCollection {
   path: string;
   root: string;
   templates: readonly LibraryTemplate[];
+  /** Type part of a downloaded copy's document id. */
+  docType: string;
+  /** The organisation's list of its templates of this kind. */
+  organizationList: string;
 }
 
 export const TEMPLATE_COLLECTIONS: readonly TemplateCollection[] = [
-  { path: 'inspectionTemplates', root: 'inspectionTemplateViewSet', templates: inspectionTemplatesLibrary },
-  { path: 'meetingTemplates', root: 'meetingTemplateViewSet', templates: meetingTemplatesLibrary },
+  { path: 'inspectionTemplates', root: 'inspectionTemplateViewSet', templates: inspectionTemplatesLibrary, docType: 'inspectionTemplate', organizationList: 'current_inspection_templates' },
+  { path: 'meetingTemplates', root: 'meetingTemplateViewSet', templates: meetingTemplatesLibrary, docType: 'meetingTemplate', organizationList: 'current_meeting_templates' },
 ];
+
+const FORBIDDEN = 'You do not have permission to perform this action.';
+
+const sameId = (a: unknown, b: string) => typeof a === 'string' && a.toUpperCase() === b.toUpperCase();
+
+/** Whether the organisation, as the server holds it, lists the user among its people. */
+function listsUser(organization: Body | null, userId: string): boolean {
+  if (!organization) return false;
+  return ['all_people', 'personnel', 'administrators'].some((list) => unionIds(organization[list], []).some((id) => sameId(id, userId)));
+}
+
+/** The library template as a document of the user's database, owned by the organisation. */
+function localCopy(template: LibraryTemplate, organizationId: string): Body {
+  const { id: _id, couchdb_id: _couchdbId, ...fields } = structuredClone(template) as Record<string, unknown>;
+  return { ...fields, organization: organizationId, is_vantorel_template: true };
+}
 
 export const READ_ONLY = 'The templates library is read only.';
 
@@ -71,8 +94,39 @@ function parseTemplateQuery(query: QueryFields) {
   return { predicates, paging };
 }
 
-function registerTemplateCollection(api: FastifyInstance, collection: TemplateCollection): void {
+function registerTemplateCollection(api: FastifyInstance, ctx: ServerContext, collection: TemplateCollection): void {
   const { path, root, templates } = collection;
+
+  // A library template into the user's database, as one of the organisation's templates.
+  api.post<{ Params: { id: string }; Querystring: QueryFields }>(
+    `/${path}/:id/download_offline`,
+    { schema: { params: idParams }, config: { token: true } },
+    async (request, reply) => {
+      const template = templates.find((t) => t.id === request.params.id);
+      if (!template) return sendError(reply, 404, 'Not found.');
+      const errors: string[] = [];
+      const fromLibrary = single(request.query, 'vantorel_library', errors);
+      const organizationId = single(request.query, 'organization', errors);
+      if (fromLibrary !== 'true') errors.push('The query field vantorel_library must be "true".');
+      if (!organizationId) errors.push('The query field organization is required.');
+      if (errors.length > 0 || !organizationId) return sendError(reply, 400, errors.join(' '));
+      const account = accountOf(request);
+      const organization = await ctx.distribution.sharedOrganization(organizationId);
+      if (!listsUser(organization, account.id)) return sendError(reply, 403, FORBIDDEN);
+      if (!ctx.databases.exists(account.couchdb_name)) return sendError(reply, 404, 'Your database does not exist yet.');
+
+      const id = template.couchdb_id.toUpperCase();
+      const docId = `${collection.docType}_2_${id}`;
+      const copy = localCopy(template, organizationId);
+      await ctx.distribution.shareOrganizationRecord(organizationId, docId, copy, [account.id]);
+      await ctx.distribution.updateOrganization(organizationId, (current) => {
+        const list = unionIds(current[collection.organizationList], []);
+        if (list.some((known) => sameId(known, id))) return null;
+        return { ...current, [collection.organizationList]: [...list, id] };
+      });
+      return reply.code(200).send({ [root]: { ...copy, id, couchdb_id: id } });
+    },
+  );
 
   api.get<{ Querystring: QueryFields }>(
     `/${path}`,
@@ -114,6 +168,6 @@ function registerTemplateCollection(api: FastifyInstance, collection: TemplateCo
   }
 }
 
-export function templatesModule(api: FastifyInstance): void {
-  for (const collection of TEMPLATE_COLLECTIONS) registerTemplateCollection(api, collection);
+export function templatesModule(api: FastifyInstance, ctx: ServerContext): void {
+  for (const collection of TEMPLATE_COLLECTIONS) registerTemplateCollection(api, ctx, collection);
 }

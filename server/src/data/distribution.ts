@@ -465,6 +465,20 @@ export class Distribution {
     }
   }
 
+  /**
+   * A document the server writes for an organisation (a downloaded library template): kept as
+   * the organisation's and written into every database it goes to, `also` included. A write
+   * that changes nothing is never made.
+   */
+  shareOrganizationRecord(organizationId: string, docId: string, body: Body, also: string[] = []): Promise<void> {
+    return this.enqueue(async () => {
+      const scope = orgScope(organizationId);
+      if (!sameContent(await this.sharedDocument(scope, docId), body)) await this.putShared(scope, docId, body);
+      const people = new Set([...this.organizationAudience(organizationId), ...also.map((id) => id.toUpperCase())]);
+      for (const person of people) await this.writeInto(userDbNameOf(person), docId, body);
+    });
+  }
+
   /** A server-side change of an organisation (its PATCH), written everywhere it is shared. */
   updateOrganization(organizationId: string, change: (organization: Body) => Body | null): Promise<Body | null> {
     return this.enqueue(async () => {
