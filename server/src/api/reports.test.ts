@@ -102,7 +102,7 @@ describe('/reports/v1/<kind>/<id>/', () => {
   });
 
   it.each([
-    ['an unknown kind', () => `hazards/${newId()}/?${query(['x@example.test'])}`, 404, 'Not found.'],
+    ['an unknown kind', () => `teams/${newId()}/?${query(['x@example.test'])}`, 404, 'Not found.'],
     ['an id that names no record', () => `hazard/${newId()}/?${query(['x@example.test'])}`, 404, 'No such record.'],
     ['a lower-case id', () => `hazard/${newId().toLowerCase()}/?${query(['x@example.test'])}`, 404, 'Not found.'],
     ['an id that is no UUID', () => `hazard/1/?${query(['x@example.test'])}`, 404, 'Not found.'],

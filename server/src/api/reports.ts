@@ -1,4 +1,5 @@
-// `/reports/v1/<kind>/<id>/`: a PDF report of one record, e-mailed to each recipient.
+// `/reports/v1/<kind>/<id>/`: a PDF report of one record, or of a project's list
+// (`<list kind>/<project id>/`), e-mailed to each recipient.
 // The app sends it as a GET without a token (`email[]` once per recipient, `tz`, `message`),
 // so the record's id is the only key: the server answers only for a record that exists,
 // e-mails only valid addresses, at most 20 a request, and limits requests per record and
@@ -7,9 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import emailValidator from 'email-validator';
 import type { ServerContext } from '../context.ts';
 import { mailerFor } from '../data/mailer.ts';
-import { buildReport, isReportKind, REPORT_KINDS } from '../reports/content.ts';
+import { buildReport, isReportKind, REPORT_KINDS, type Doc, type DocSource, type ReportContent } from '../reports/content.ts';
 import { findRecord, RECORD_ID } from '../reports/find-record.ts';
-import { labelsFor } from '../reports/labels.ts';
+import { labelsFor, reportLocale, type ReportLocale } from '../reports/labels.ts';
+import { buildListReport, isListKind, LIST_KINDS, type ListKind } from '../reports/list-content.ts';
 import { DEFAULT_REPORT_LIMITS, WindowCounter, type ReportLimits } from '../reports/limits.ts';
 import { renderPdf } from '../reports/pdf.ts';
 import { sendError } from './errors.ts';
@@ -81,6 +83,49 @@ function tooMany(reply: FastifyReply, waitMs: number, detail: string): FastifyRe
 }
 
 const HOUR = 60 * 60 * 1000;
+/** Documents one list report reads at most. */
+export const MAX_LIST_SCAN = 5000;
+
+/** What a report is made of once found: who it counts against and how to build it. */
+interface Found {
+  /** Key of the per-record limit. */
+  key: string;
+  owner: string;
+  locale: ReportLocale;
+  build(tzOffset: number): Promise<ReportContent>;
+}
+
+/** The shared versions of a project's documents, its organisation's and its people. */
+function projectSource(ctx: ServerContext, projectId: string): DocSource {
+  const organization = ctx.distribution.projectOrganization(projectId);
+  return {
+    async get(type, id) {
+      const docId = `${type}_2_${id}`;
+      const found = type === 'user'
+        ? await ctx.distribution.sharedDocument('person', id.toUpperCase())
+        : await ctx.distribution.sharedDocument(`site:${projectId}`, docId)
+          ?? (organization ? await ctx.distribution.sharedDocument(`org:${organization}`, docId) : null);
+      return found ? ({ ...found, _id: docId } as Doc) : null;
+    },
+  };
+}
+
+async function findList(ctx: ServerContext, kind: ListKind, projectId: string): Promise<Found | null> {
+  const site = await ctx.distribution.sharedSite(projectId);
+  if (!site) return null;
+  const creator = ctx.distribution.projectCreator(projectId);
+  const owner = creator ?? `project:${projectId}`;
+  const locale = reportLocale(creator ? (await ctx.accounts.getUser(creator))?.locale : undefined);
+  return {
+    key: `${kind}/${projectId}`,
+    owner,
+    locale,
+    async build(tzOffset) {
+      const records = await ctx.distribution.projectDocuments(projectId, LIST_KINDS[kind], MAX_LIST_SCAN);
+      return buildListReport(kind, { ...site, _id: `site_2_${projectId}` } as Doc, records as Doc[], projectSource(ctx, projectId), { locale, tzOffset });
+    },
+  };
+}
 
 export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now: () => number = Date.now): ApiModule {
   const perRecord = new WindowCounter(limits.perRecord, limits.windowMs, limits.maxTracked, now);
@@ -95,7 +140,7 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
     async function handler(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) {
       const { kind, id } = request.params;
       // Only the app's record ids (upper-case UUIDs) name a report.
-      if (!isReportKind(kind) || !RECORD_ID.test(id)) return sendError(reply, 404, 'Not found.');
+      if ((!isReportKind(kind) && !isListKind(kind)) || !RECORD_ID.test(id)) return sendError(reply, 404, 'Not found.');
 
       let wanted: ReportRequest;
       try {
@@ -105,15 +150,27 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
         throw err;
       }
 
-      const lookup = await findRecord(ctx, REPORT_KINDS[kind], id);
-      if (lookup.found === null && lookup.reason === 'creators_disagree') {
-        return sendError(reply, 409, 'Copies of this record name different creators; no report is made.');
+      let found: Found | null;
+      if (isListKind(kind)) {
+        found = await findList(ctx, kind, id);
+        if (!found) return sendError(reply, 404, 'No such project.');
+      } else {
+        const lookup = await findRecord(ctx, REPORT_KINDS[kind], id);
+        if (lookup.found === null && lookup.reason === 'creators_disagree') {
+          return sendError(reply, 409, 'Copies of this record name different creators; no report is made.');
+        }
+        const record = lookup.found;
+        if (!record) return sendError(reply, 404, 'No such record.');
+        found = {
+          key: id,
+          owner: record.owner,
+          locale: record.locale,
+          build: (tzOffset) => buildReport(kind, record.record, record.source, { locale: record.locale, tzOffset }),
+        };
       }
-      const found = lookup.found;
-      if (!found) return sendError(reply, 404, 'No such record.');
       const mails = wanted.recipients.length;
 
-      const recordWait = perRecord.retryAfter(id);
+      const recordWait = perRecord.retryAfter(found.key);
       if (recordWait > 0) return tooMany(reply, recordWait, 'Too many reports of this record; try again later.');
       const addressWait = Math.max(...wanted.recipients.map((address) => perAddress.retryAfter(address.toLowerCase())));
       if (addressWait > 0) return tooMany(reply, addressWait, 'Too many reports to one of these addresses; try again later.');
@@ -121,12 +178,12 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
       if (accountWait > 0) return tooMany(reply, accountWait, 'Too many reports of this account\'s records; try again later.');
       const overallWait = overall.retryAfter('all', mails);
       if (overallWait > 0) return tooMany(reply, overallWait, 'Too many reports are being sent; try again later.');
-      perRecord.add(id);
+      perRecord.add(found.key);
       for (const address of wanted.recipients) perAddress.add(address.toLowerCase());
       perAccount.add(found.owner, mails);
       overall.add('all', mails);
 
-      const content = await buildReport(kind, found.record, found.source, { locale: found.locale, tzOffset: wanted.tz });
+      const content = await found.build(wanted.tz);
       const pdf = await renderPdf(content);
       const t = labelsFor(found.locale);
       const title = content.subtitle ? `${content.title} - ${content.subtitle}` : content.title;

@@ -220,6 +220,23 @@ export class Distribution {
     return (await getOrNull<SharedCopy>(this.shared, `${scope}:${docId}`))?.doc ?? null;
   }
 
+  /** Who created a registered project (null when unknown). */
+  projectCreator(projectId: string): string | null {
+    return this.projects.get(projectId)?.created_by ?? null;
+  }
+
+  /** The organisation of a registered project (null when unknown). */
+  projectOrganization(projectId: string): string | null {
+    return this.projects.get(projectId)?.organization ?? null;
+  }
+
+  /** The project's shared documents of one type, at most `limit` of them. */
+  async projectDocuments(projectId: string, type: string, limit: number): Promise<Array<Body & { _id: string }>> {
+    const prefix = `${siteScope(projectId)}:${type}_2_`;
+    const { rows } = await this.shared.allDocs<SharedCopy>({ startkey: prefix, endkey: `${prefix}\uffff`, include_docs: true, limit });
+    return rows.filter((row) => row.doc?.doc).map((row) => ({ ...row.doc!.doc!, _id: row.id.slice(siteScope(projectId).length + 1) }));
+  }
+
   sharedSite(projectId: string): Promise<Body | null> {
     return this.sharedDocument(siteScope(projectId), siteDocId(projectId));
   }

@@ -2,6 +2,7 @@
 // language, related names looked up in the same database, and its pictures and signatures.
 // Rendering is separate (pdf.ts), so the content can be checked as plain data.
 import { labelsFor, type LabelKey, type Labels, type ReportLocale } from './labels.ts';
+import type { ListKind } from './list-content.ts';
 
 /** The report path's kinds and the document type each one reads. */
 export const REPORT_KINDS = {
@@ -50,7 +51,7 @@ export type ReportSection =
   | { kind: 'signatures'; heading: string; signatures: ReportSignature[] };
 
 export interface ReportContent {
-  kind: ReportKind;
+  kind: ReportKind | ListKind;
   title: string;
   /** The project's name, or empty. */
   subtitle: string;
