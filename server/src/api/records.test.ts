@@ -188,6 +188,12 @@ describe('lookups', () => {
 });
 
 describe('writes', () => {
+  beforeAll(async () => {
+    // The user administers the project; resolving and archiving are theirs with these switches.
+    const organization = (await dbOf(user).get<{ organization: string }>(`site_2_${SITE}`)).organization;
+    await server.ctx.distribution.updateOrganization(organization, (current) => ({ ...current, can_admin_resolve_hazards: true, can_admin_archive_hazards: true }));
+  });
+
   const hazard = (fields: object = {}) => ({
     hazard: {
       description: 'Unguarded floor opening on level 2',
@@ -255,9 +261,11 @@ describe('writes', () => {
     ['no root', { observation: {} }, "Invalid request: body must have required property 'hazard'."],
     ['a list as root', { hazard: [] }, 'Invalid request: body/hazard must be object.'],
   ])('refuses %s on create with 400 and writes nothing', async (_what, body, detail) => {
-    const before = (await dbOf(user).info()).doc_count;
+    // Hazards only: the server writes the project's other documents into the database meanwhile.
+    const hazards = async () => (await dbOf(user).allDocs({ startkey: 'hazard_2_', endkey: 'hazard_2_\uffff' })).rows.length;
+    const before = await hazards();
     expect(await json('POST', 'hazards', body)).toEqual({ status: 400, body: { errors: { detail } } });
-    expect((await dbOf(user).info()).doc_count).toBe(before);
+    expect(await hazards()).toBe(before);
   });
 
   it('refuses an update whose ids disagree with the address', async () => {

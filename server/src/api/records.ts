@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Account } from '../data/accounts.ts';
+import { mayChangeHazard } from '../data/hazard-rights.ts';
+import type { Body } from '../data/shared-documents.ts';
 import { accountOf } from './authentication.ts';
 import { sendError } from './errors.ts';
 
@@ -29,6 +31,8 @@ export interface RecordCollection {
   /** Values the server works out for replies; never stored. */
   serverFields?: readonly string[];
   decorate?(db: PouchDB.Database, objects: RecordObject[]): Promise<void>;
+  /** Whether the user may turn the version the server holds into `after` (null: a deletion). */
+  mayChange?(ctx: ServerContext, userId: string, stored: Body | null, after: Body | null): Promise<boolean>;
 }
 
 const ITEM_FIELDS: Record<string, FieldKind> = {
@@ -60,6 +64,7 @@ export const RECORD_COLLECTIONS: readonly RecordCollection[] = [
       comments: 'list',
     },
     booleanFilters: { is_deleted: false, status: true },
+    mayChange: (ctx, userId, stored, after) => mayChangeHazard(ctx.distribution, userId, stored, after),
   },
   {
     path: 'observations',
@@ -468,6 +473,13 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
     return db;
   };
 
+  // Rights are read from the version the server holds, never from the writer's copy.
+  const mayChange = async (request: FastifyRequest, docId: string, after: Body | null): Promise<boolean> => {
+    if (!collection.mayChange) return true;
+    const stored = await ctx.distribution.storedRecord(docId);
+    return collection.mayChange(ctx, accountOf(request).id, stored, after);
+  };
+
   const decorate = async (db: PouchDB.Database, objects: RecordObject[]) => {
     if (collection.decorate && objects.length > 0) await collection.decorate(db, objects);
     return objects;
@@ -524,6 +536,7 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
       const id = written.couchdbId ?? randomUUID().toUpperCase();
       const existing = await readOne(db, collection, id);
       if (existing) return sendError(reply, 409, `A ${collection.noun} with couchdb_id "${id}" already exists.`);
+      if (!(await mayChange(request, docIdOf(collection, id), written.fields))) return sendError(reply, 403, NO_PERMISSION);
       let result: PouchDB.Core.Response;
       try {
         result = await db.put({ ...written.fields, _id: docIdOf(collection, id) });
@@ -555,6 +568,7 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
       if (written.rev !== undefined && written.rev !== existing._rev) return sendError(reply, 409, changedElsewhere(collection));
       // Fields the sender does not know stay as they are.
       const doc = { ...existing, ...written.fields, _id: existing._id as string, _rev: existing._rev as string };
+      if (!(await mayChange(request, doc._id, doc))) return sendError(reply, 403, NO_PERMISSION);
       let result: PouchDB.Core.Response;
       try {
         result = await db.put(doc);
@@ -575,6 +589,7 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
       if (!db) return reply;
       const existing = await readOne(db, collection, request.params.id);
       if (!existing) return notFound(reply);
+      if (!(await mayChange(request, existing._id as string, null))) return sendError(reply, 403, NO_PERMISSION);
       try {
         await db.remove(existing._id as string, existing._rev as string);
       } catch (err) {

@@ -20,6 +20,7 @@ import {
   acceptedOrganizationWrite, acceptedSiteWrite, contentOf, idPart, isActiveSite, NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES,
   personOf, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
 } from './shared-documents.ts';
+import { mayChangeHazard, type HazardFacts } from './hazard-rights.ts';
 import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
 import { updateUserDocument } from './user-document.ts';
 import type { UserDatabases } from './user-databases.ts';
@@ -84,7 +85,7 @@ export function distributionOf(databases: UserDatabases): Distribution | undefin
   return perServer.get(databases);
 }
 
-export class Distribution {
+export class Distribution implements HazardFacts {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly scheduled = new Set<string>();
   /** Notifications of new records, per member, until the batch they came in has been read. */
@@ -235,6 +236,21 @@ export class Distribution {
     const prefix = `${siteScope(projectId)}:${type}_2_`;
     const { rows } = await this.shared.allDocs<SharedCopy>({ startkey: prefix, endkey: `${prefix}\uffff`, include_docs: true, limit });
     return rows.filter((row) => row.doc?.doc).map((row) => ({ ...row.doc!.doc!, _id: row.id.slice(siteScope(projectId).length + 1) }));
+  }
+
+  /** The version of a project's or organisation's record the server holds (null: none yet). */
+  async storedRecord(docId: string): Promise<Body | null> {
+    const scope = this.scopes.get(docId);
+    return scope ? this.sharedDocument(scope, docId) : null;
+  }
+
+  async organizationOf(projectId: string): Promise<Body | null> {
+    const organization = this.projectOrganization(projectId);
+    return organization ? this.sharedOrganization(organization) : null;
+  }
+
+  teamProfiles(projectId: string, limit: number): Promise<Body[]> {
+    return this.projectDocuments(projectId, 'userTeamProfile', limit);
   }
 
   sharedSite(projectId: string): Promise<Body | null> {
@@ -579,6 +595,15 @@ export class Distribution {
     if (!this.mayWrite(owner, scope)) return;
     const shared = await this.sharedDocument(scope, docId);
     if (sameContent(shared, body)) return;
+    if (type === 'hazard') {
+      const stored = known && known !== scope ? await this.sharedDocument(known, docId) : shared;
+      if (!(await mayChangeHazard(this, owner, stored, body))) {
+        // Not passed on; the writer's database shows the project's version again (a refused
+        // new hazard has none, and the writer's copy stays as it is).
+        if (stored) await this.writeInto(name, docId, stored);
+        return;
+      }
+    }
     const isNew = !shared && !this.scopes.has(docId);
     await this.putShared(scope, docId, contentOf(body));
     for (const person of this.audienceOf(scope)) if (person !== owner) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
