@@ -605,8 +605,17 @@ export class Distribution implements HazardFacts {
       }
     }
     const isNew = !shared && !this.scopes.has(docId);
+    // A move: the old project keeps no copy, and its members' copies take the new project.
+    const movedFrom = body && known && known !== scope ? known : null;
+    if (movedFrom) await this.putShared(movedFrom, docId, null);
     await this.putShared(scope, docId, contentOf(body));
-    for (const person of this.audienceOf(scope)) if (person !== owner) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
+    const audience = new Set(this.audienceOf(scope));
+    for (const person of audience) if (person !== owner) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
+    if (movedFrom) {
+      for (const person of this.audienceOf(movedFrom)) {
+        if (person !== owner && !audience.has(person)) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
+      }
+    }
     if (isNew && body && scope.startsWith('site:') && NOTIFIED_KINDS[type]) {
       await this.announce(scope.slice('site:'.length), owner, type, docId, body);
     }
