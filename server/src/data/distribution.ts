@@ -20,6 +20,7 @@ import {
   acceptedOrganizationWrite, acceptedSiteWrite, contentOf, idPart, isActiveSite, NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES,
   personOf, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
 } from './shared-documents.ts';
+import { activeInspections, equipmentOf, MAX_PROJECT_INSPECTIONS } from './active-inspections.ts';
 import { mayChangeHazard, type HazardFacts } from './hazard-rights.ts';
 import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
 import { updateUserDocument } from './user-document.ts';
@@ -619,6 +620,55 @@ export class Distribution implements HazardFacts {
     if (isNew && body && scope.startsWith('site:') && NOTIFIED_KINDS[type]) {
       await this.announce(scope.slice('site:'.length), owner, type, docId, body);
     }
+    if (type === 'inspection') {
+      for (const equipment of new Set([equipmentOf(shared), equipmentOf(body)])) if (equipment) await this.refreshActiveInspections(equipment);
+    }
+    if (type === 'equipment' && body) await this.refreshActiveInspections(idPart(docId));
+  }
+
+  /**
+   * Works out an equipment's `active_inspections` again and, when it differs, writes it into
+   * the project's version and every member's copy (on their newest revision). An unchanged list
+   * writes nothing, so the writes cannot go round.
+   */
+  private async refreshActiveInspections(equipmentId: string): Promise<void> {
+    const docId = `equipment_2_${equipmentId}`;
+    const scope = this.scopes.get(docId);
+    if (!scope?.startsWith('site:')) return;
+    const equipment = await this.sharedDocument(scope, docId);
+    if (!equipment) return;
+    const projectId = scope.slice('site:'.length);
+    const organization = this.projectOrganization(projectId);
+    const inspections = await this.projectDocuments(projectId, 'inspection', MAX_PROJECT_INSPECTIONS);
+    const list = await activeInspections(equipmentId, inspections, {
+      document: async (id) => (await this.sharedDocument(scope, id)) ?? (organization ? this.sharedDocument(orgScope(organization), id) : null),
+      person: (userId) => this.personCopy(userId),
+    });
+    if (sameJson(list, equipment.active_inspections)) return;
+    const next = { ...equipment, active_inspections: list };
+    await this.putShared(scope, docId, next);
+    for (const person of this.audienceOf(scope)) await this.writeField(userDbNameOf(person), docId, 'active_inspections', list, next);
+  }
+
+  /** One field set on the database's newest revision of a document it holds; `shared` is the project's version. */
+  private async writeField(name: string, docId: string, field: string, value: unknown, shared: Body): Promise<void> {
+    if (!this.databases.exists(name)) return;
+    await this.databases.holding(name, async () => {
+      const db = this.dbFor(name);
+      for (let attempt = 0; ; attempt++) {
+        const current = await getOrNull<Body>(db, docId);
+        if (!current || sameJson(current[field], value)) return;
+        const body = { ...current, [field]: value };
+        try {
+          const { rev } = await db.put(body);
+          // A copy that holds changes not read yet goes round once more as the member's change.
+          if (sameContent(body, shared)) this.noteOwnWrite(name, docId, rev);
+          return;
+        } catch (err) {
+          if (statusOf(err) !== 409 || attempt >= 5) throw err;
+        }
+      }
+    });
   }
 
   private mayWrite(userId: string, scope: string): boolean {
