@@ -113,6 +113,21 @@ describe('closed counts', () => {
   });
 });
 
+describe('the incident list\'s closed count', () => {
+  it('counts the completed reports of the window, as the list asks for them', async () => {
+    await dbOf(user).bulkDocs([
+      { _id: 'incidentReport_2_APRIL-IN', site: JOINED_SITE, completed: true, is_deleted: false, created_date_time: stamp(2025, 4, 10) },
+      { _id: 'incidentReport_2_APRIL-OUT', site: JOINED_SITE, completed: true, is_deleted: false, created_date_time: stamp(2025, 4, 30) },
+      { _id: 'incidentReport_2_APRIL-OPEN', site: JOINED_SITE, completed: false, is_deleted: false, created_date_time: stamp(2025, 4, 10) },
+    ]);
+    const search = 'site__couchdb_id=' + JOINED_SITE + '&start_date=2025-04-01+00%3A00%3A00.000&end_date=2025-04-15+23%3A59%3A59.000&is_deleted=false&completed=true&page_size=1';
+    const { status, body } = await json('GET', `incidentReports?${search}`);
+    expect(status).toBe(200);
+    expect(body.meta).toEqual({ total: 1 });
+    expect(body.incidentReport.map((r: { id: string }) => r.id)).toEqual(['APRIL-IN']);
+  });
+});
+
 describe('project scope', () => {
   it.each(['hazards', 'observations', 'inspections', 'meetings', 'incidentReports'])(
     '%s: a project the registry does not list the user in gets 403 and nothing counted',
