@@ -43,7 +43,7 @@ test('a "login" stage fills the empty database through the first pull, then repl
 
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Continue');
-  expect(await localCount(page)).toBe(3005);
+  expect(await localCount(page)).toBe(3006);
   expect(await inApp(page, async (hook) => Boolean(await hook.adapter().db.get('_local/first_time').catch(() => null)))).toBe(false);
   expect(await page.evaluate(() => [localStorage.getItem('isSyncProcessDone'), localStorage.getItem('isSyncingLogIn')])).toEqual(['true', 'false']);
 
@@ -79,7 +79,7 @@ test('"signup-db" waits for the server\'s preparation, then "signup-sync" ends w
   await expect.poll(() => page.evaluate(() => localStorage.getItem('synchronization_type')), { timeout: 60000 }).toBe('signup-sync');
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Get Started');
-  expect(await localCount(page)).toBe(605);
+  expect(await localCount(page)).toBe(606);
   expect(await page.evaluate(() => localStorage.getItem('isSyncingSignUp'))).toBe('false');
 });
 
@@ -99,7 +99,7 @@ test('"reactivate-db" waits until the server reports the database synced, then e
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   await expect(page.locator(`${overlay} button`)).toHaveText('Get Started');
   expect(await page.evaluate(() => localStorage.getItem('synchronization_type'))).toBe('reactivate-sync');
-  expect(await localCount(page)).toBe(25);
+  expect(await localCount(page)).toBe(26);
 });
 
 test('an interrupted stage resumes at the next start from its stored flags', async ({ page }) => {
@@ -123,7 +123,7 @@ test('an interrupted stage resumes at the next start from its stored flags', asy
   expect(await page.evaluate(() => localStorage.getItem('isSyncingLogIn'))).toBe('true');
   // the application's start resumes the stage from its flags
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
-  expect(await localCount(page)).toBe(4005);
+  expect(await localCount(page)).toBe(4006);
 });
 
 async function syncedPage(page: import('@playwright/test').Page, documents = 5): Promise<Account> {
@@ -197,7 +197,7 @@ test('a stored login without any stage flag starts a "login" stage at the start 
   await openApp(page, server.url, storedLogin(account));
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   expect(await page.evaluate(() => localStorage.getItem('synchronization_type'))).toBe('login');
-  expect(await localCount(page)).toBe(55);
+  expect(await localCount(page)).toBe(56);
 });
 
 test('the overlay\'s Log out asks, then destroys the local database and clears the synchronization state', async ({ page }) => {

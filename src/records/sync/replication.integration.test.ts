@@ -125,7 +125,7 @@ describe('first pull and live replication', () => {
     await adapter.init();
     expect(firstPull).toHaveBeenCalledTimes(1);
     const local = await adapter.db.allDocs({ limit: 0 });
-    expect(local.total_rows).toBe(1205);
+    expect(local.total_rows).toBe(1206);
     expect(await has(adapter.db, FIRST_TIME_MARKER)).toBe(false);
     expect(info.mock.calls.some(([message]) => /^Initial sync took \d+(\.\d+)?s$/.test(String(message)))).toBe(true);
     expect(progress.filter((p) => p !== undefined).length).toBeGreaterThan(0);
@@ -181,7 +181,7 @@ describe('first pull and live replication', () => {
     await adapter.init();
     expect(pull).toHaveBeenCalledTimes(1); // the live pull only
     expect(pull.mock.calls[0][1]).toMatchObject({ live: true, retry: true, batch_size: 200, batches_limit: 5 });
-    await eventually(async () => (await adapter.db.allDocs({ limit: 0 })).total_rows === 9);
+    await eventually(async () => (await adapter.db.allDocs({ limit: 0 })).total_rows === 10);
   });
 
   it('pulls again on a database that still has the marker (a pull that was interrupted)', async () => {
@@ -193,7 +193,7 @@ describe('first pull and live replication', () => {
     attach();
     await adapter.init();
     expect(await has(adapter.db, FIRST_TIME_MARKER)).toBe(false);
-    expect((await adapter.db.allDocs({ limit: 0 })).total_rows).toBe(16);
+    expect((await adapter.db.allDocs({ limit: 0 })).total_rows).toBe(17);
   });
 
   it('never replicates in a page life that started without a database path', async () => {
@@ -230,7 +230,7 @@ describe('a first pull that fails', () => {
     expect(adapter.replicationState).toBe('failed');
     expect(await has(adapter.db, FIRST_TIME_MARKER)).toBe(true);
     await eventually(() => adapter.replicationState === 'live');
-    expect((await adapter.db.allDocs({ limit: 0 })).total_rows).toBe(35);
+    expect((await adapter.db.allDocs({ limit: 0 })).total_rows).toBe(36);
     expect(await has(adapter.db, FIRST_TIME_MARKER)).toBe(false);
   });
 });
