@@ -216,7 +216,8 @@ test('leaving a saved item asks through the exit confirmation; archiving asks an
   await expectFlash(page, 'Archived Inspection');
   expect(await inApp(page, async (hook, id) => ((await hook.adapter().db.get(`inspection_2_${id}`)) as { is_deleted?: boolean }).is_deleted, inspectionId)).toBe(true);
 
-  // The archive confirmation of a detail screen.
+  // The archive confirmation of a detail screen; the server takes an archive only with the right.
+  await server.updateOrganization(account.ids!.organizationId, { can_creator_archive_hazards: true });
   await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/hazard/${hazardId}`);
   await expect(screen(page, 'hazard.index')).toBeAttached();
   await inApp(page, async (hook, id) => {

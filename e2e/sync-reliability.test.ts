@@ -56,7 +56,7 @@ test('the server stops during the first pull; the marker makes the next start pu
   await startApp(page, server.url); // the application's start resumes the stage from its flags
   await expect(page.locator(`${overlay} h4`)).toHaveText('Setup complete!', { timeout: 60000 });
   const ids = await localIds(page);
-  expect(ids).toHaveLength(5005);
+  expect(ids).toHaveLength(5006);
   expect(new Set(ids).size).toBe(5006);
   expect(ids.sort()).toEqual((await remoteOf(account).ids()).sort());
   expect(await inApp(page, async (hook) => Boolean(await hook.adapter().db.get('_local/first_time').catch(() => null)))).toBe(false);
