@@ -24,8 +24,9 @@ export function compareRegistered(a: Equipment, b: Equipment): number {
 
 /** The project's equipment that is not archived, in register order. */
 export async function projectEquipment(store: Store, projectId: string): Promise<Equipment[]> {
-  const found = await store.query('equipment', { filter: { site: projectId } });
-  // A record already in memory may have moved or been archived since it was stored.
+  // One read of the equipment id range; the project is picked here, which costs less than a
+  // selector query over the same range.
+  const found = await store.findAll('equipment');
   return found.filter((record) => record.belongsToId('site') === projectId && record.is_deleted !== true).sort(compareRegistered);
 }
 
@@ -38,23 +39,53 @@ function dateOf(record: Equipment): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** What `sortEquipments` compares, read once per record. */
+export interface SortKey {
+  open: number;
+  date: string | null;
+}
+
+export function sortKeyOf(record: Equipment): SortKey {
+  return { open: unresolvedCount(record), date: dateOf(record) };
+}
+
 /** More unresolved hazards first; then the earlier next inspection date, undated records last. */
-export function sortEquipments(a: Equipment, b: Equipment): number {
-  const byHazards = unresolvedCount(b) - unresolvedCount(a);
+export function compareSortKeys(a: SortKey, b: SortKey): number {
+  const byHazards = b.open - a.open;
   if (byHazards !== 0) return byHazards;
-  const dateA = dateOf(a);
-  const dateB = dateOf(b);
+  const dateA = a.date;
+  const dateB = b.date;
   if (dateA === dateB) return 0;
   if (dateA === null) return 1;
   if (dateB === null) return -1;
   return dateA < dateB ? -1 : 1;
 }
 
-/** The keyword as typed, without regard to case, in the make's or type's name or the serial number. */
-export function matchesKeyword(record: Equipment, keyword: string): boolean {
+export function sortEquipments(a: Equipment, b: Equipment): number {
+  return compareSortKeys(sortKeyOf(a), sortKeyOf(b));
+}
+
+/** A record's searchable texts in lower case and its sort key, made once per change of the list. */
+export interface SearchEntry {
+  record: Equipment;
+  texts: string[];
+  key: SortKey;
+}
+
+export function searchEntryOf(record: Equipment): SearchEntry {
+  const texts = [record.make?.name, record.type?.name, record.asset_number]
+    .filter((text): text is string => typeof text === 'string' && text !== '')
+    .map((text) => text.toLocaleLowerCase());
+  return { record, texts, key: sortKeyOf(record) };
+}
+
+/** The entries whose texts hold the keyword as typed, without regard to case, by `sortEquipments`. */
+export function searchEntries(entries: readonly SearchEntry[], keyword: string): Equipment[] {
   const wanted = keyword.toLocaleLowerCase();
-  const texts = [record.make?.name, record.type?.name, record.asset_number];
-  return texts.some((text) => typeof text === 'string' && text.toLocaleLowerCase().includes(wanted));
+  return entries
+    .filter((entry) => entry.texts.some((text) => text.includes(wanted)))
+    .sort((a, b) => compareSortKeys(a.key, b.key))
+    .map((entry) => entry.record);
 }
 
 /** The name of the record's team or type as loaded now; "N/A" without one. */

@@ -3,11 +3,10 @@
 // controller pages, searches, sorts and groups it without changing it.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { sendAction } from '../frame/actions';
 import { usePagination } from '../frame/pagination';
 import { useI18n } from '../locales/lookup';
 import {
-  articlesOf, groupsOf, matchesKeyword, sortEquipments,
+  articlesOf, groupsOf, searchEntries, searchEntryOf, sortEquipments,
   type Equipment, type GroupEntry, type RegisterTab,
 } from './equipment-register';
 
@@ -31,10 +30,13 @@ function defineRegisterController(id: 'equipments/index' | 'sites/equipments', a
 
     const isKeywordSearch = computed(() => keyword.value.length >= MIN_KEYWORD_LENGTH);
 
+    // Read once per change of the list or of a name, count or date in it, not once per keyword.
+    const searchIndex = computed(() => model.value.map(searchEntryOf));
+
     const filteredResults = computed<Equipment[]>(() => {
       // The page is cut in route order first; only its records are sorted.
       if (!isKeywordSearch.value) return [...pagination.paginatedModel.value].sort(sortEquipments);
-      return model.value.filter((record) => matchesKeyword(record, keyword.value)).sort(sortEquipments);
+      return searchEntries(searchIndex.value, keyword.value);
     });
 
     // The groups wait for each record's team or type; a later round overtakes an earlier one.
@@ -86,7 +88,9 @@ function defineRegisterController(id: 'equipments/index' | 'sites/equipments', a
       filter.value = '';
     }
 
-    function goToActivity(route: string, title: string, module: string): unknown {
+    // The frame's actions come in on use: the controller's rules stay loadable on their own.
+    async function goToActivity(route: string, title: string, module: string): Promise<unknown> {
+      const { sendAction } = await import('../frame/actions');
       return sendAction('goToActivity', route, title, module);
     }
 
