@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useSession } from '../account/session';
 import { register, resetContainer } from '../frame/container';
 import { useWoof } from '../frame/woof';
+import { t } from '../locales/lookup';
 import { makeTestStore, type TestStore } from '../records/test-helpers';
 import {
   certificatesOf, orderCertificates, useCertificateEditController, useCertificatesCreateController, type Certificate,
@@ -72,14 +73,17 @@ describe('the certificate list', () => {
 
 describe('saving a certificate', () => {
   it.each([
-    ['add', useCertificatesCreateController, 'm_Nav_Certificates_Save', 'create', 'Add New Certificate'],
-    ['edit', useCertificateEditController, 'm_Nav_Certificates_Edit', 'edit', 'Edit Certificate'],
-  ] as const)('the %s screen sends its event, stamps the user and goes to the list', async (_screen, controller, event, action) => {
+    ['add', useCertificatesCreateController, 'm_Nav_Certificates_Save', 'create', 'Add New Certificate', 'Save Certificate'],
+    ['edit', useCertificateEditController, 'm_Nav_Certificates_Edit', 'edit', 'Edit Certificate', 'Update Certificate'],
+  ] as const)('the %s screen sends its event, stamps the user and goes to the list', async (_screen, controller, event, action, title, label) => {
     const form = controller();
     const record = testStore.store.createRecord('certificate', { name: 'First aid' });
     if (action === 'edit') await record.save();
     form.model = record;
     expect(form.isNewCertificate).toBe(action === 'create');
+    const isNew = form.isNewCertificate;
+    expect([t(isNew ? 'certificates.manage_create' : 'certificates.manage_edit'), t(isNew ? 'certificates.create.button.save' : 'certificates.create.button.update')])
+      .toEqual([title, label]);
     events.length = 0;
     await form.save();
     expect(events).toEqual([{ event, cert_name: 'First aid', category: 'certificate', action }]);
