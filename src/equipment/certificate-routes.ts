@@ -1,6 +1,7 @@
 // The routes of the user's certificates.
-import { useSession } from '../account/session';
 import { restricted } from '../frame/base-routes';
+import { isRegistered } from '../frame/container';
+import { currentUserOrNone } from '../projects/actions.controller';
 import { renderModal } from '../frame/outlets';
 import { resetScrollPosition, unloadUnusedModel, type RouteObject } from '../frame/routing';
 import { useStore } from '../records/use-store';
@@ -12,8 +13,8 @@ import {
 export const certificatesIndexRoute: RouteObject<Certificate[]> = restricted<Certificate[]>({
   controller: useCertificatesIndexController,
   async model() {
-    const user = (await useSession().getCurrentUser()) as { id: string } | undefined;
-    return user ? certificatesOf(useStore(), user.id) : [];
+    const user = await currentUserOrNone();
+    return user && isRegistered('store') ? certificatesOf(useStore(), user.id) : [];
   },
 });
 
@@ -21,7 +22,8 @@ export const certificatesCreateRoute: RouteObject<Certificate> = restricted<Cert
   controller: useCertificatesCreateController,
   mixins: [unloadUnusedModel],
   // A new certificate on each entering; it stays in memory until it is saved.
-  model: () => useStore().createRecord('certificate'),
+  // Without a local database (a start that has none yet) there is nothing to fill in.
+  model: () => (isRegistered('store') ? useStore().createRecord('certificate') : (null as unknown as Certificate)),
   setupController(controller, model) {
     controller.model = model;
     controller.showErrors = false;

@@ -1,6 +1,7 @@
 // The routes of the two registers: the project's equipment, and every active project's.
 import { currentUserOrNone } from '../projects/actions.controller';
 import { restricted } from '../frame/base-routes';
+import { isRegistered } from '../frame/container';
 import { exportActions } from '../frame/export/export-behaviour';
 import type { RouteObject } from '../frame/routing';
 import { useStore } from '../records/use-store';
@@ -19,6 +20,8 @@ export interface RegisterRoute extends RouteObject<Equipment[]> {
 export const equipmentsIndexRoute: RegisterRoute = restricted<Equipment[]>({
   controller: useEquipmentsIndexController,
   model(_params, transition) {
+    // Without a local database there is nothing to list.
+    if (!isRegistered('store')) return [];
     return projectEquipment(useStore(), String(transition.to.params.site_id));
   },
   setupController(controller, model, transition) {
@@ -31,7 +34,7 @@ export const equipmentsIndexRoute: RegisterRoute = restricted<Equipment[]>({
 /** Every stored equipment of the user's active projects that is not archived. */
 export async function allProjectsEquipment(): Promise<Equipment[]> {
   const user = await currentUserOrNone();
-  if (!user) return [];
+  if (!user || !isRegistered('store')) return [];
   const projects = new Set((await user.active_sites).map((site) => site.id));
   const all = await useStore().findAll('equipment');
   return all.filter((record) => record.is_deleted !== true && projects.has(record.belongsToId('site') ?? '')).sort(compareRegistered);
