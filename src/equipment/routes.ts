@@ -1,6 +1,9 @@
 // Routes of the equipment register and the user's certificates.
 import { restricted } from '../frame/base-routes';
-import { resetScrollPosition, unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import type { RouteEntry } from '../frame/routing';
+import { certificateEditRoute, certificateIndexRoute, certificatesCreateRoute, certificatesIndexRoute } from './certificate-routes';
+import { equipmentIndexRoute } from './equipment-index-route';
+import { equipmentsIndexRoute, sitesEquipmentsRoute } from './register-routes';
 
 export const routes: RouteEntry[] = [
   {
@@ -8,11 +11,11 @@ export const routes: RouteEntry[] = [
     name: 'certificates',
     path: '/certificates',
     children: [
-      { name: 'certificates.index', path: 'index', screen: () => import('./CertificatesIndexScreen.vue') },
+      { name: 'certificates.index', path: 'index', route: certificatesIndexRoute, screen: () => import('./CertificatesIndexScreen.vue') },
       {
         name: 'certificates.create',
         path: 'create',
-        route: restricted({ mixins: [unloadUnusedModel] }),
+        route: certificatesCreateRoute,
         screen: () => import('./CertificatesCreateScreen.vue'),
       },
     ],
@@ -25,17 +28,17 @@ export const routes: RouteEntry[] = [
       {
         name: 'certificate.index',
         path: '',
-        route: restricted({ mixins: [resetScrollPosition] }),
+        route: certificateIndexRoute,
         screen: () => import('./CertificateIndexScreen.vue'),
       },
-      { name: 'certificate.edit', path: 'edit', route: restricted(), screen: () => import('./CertificateEditScreen.vue') },
+      { name: 'certificate.edit', path: 'edit', route: certificateEditRoute, screen: () => import('./CertificateEditScreen.vue') },
     ],
   },
   {
     name: 'sites/equipments',
     path: '/sites/equipments',
     route: restricted(),
-    children: [{ name: 'sites/equipments.index', path: '', screen: () => import('./SitesEquipmentsIndexScreen.vue') }],
+    children: [{ name: 'sites/equipments.index', path: '', route: sitesEquipmentsRoute, screen: () => import('./SitesEquipmentsIndexScreen.vue') }],
   },
 ];
 
@@ -44,7 +47,7 @@ export const projectRoutes: RouteEntry[] = [
     name: 'equipments',
     path: 'equipments',
     children: [
-      { name: 'equipments.index', path: '', screen: () => import('./EquipmentsIndexScreen.vue') },
+      { name: 'equipments.index', path: '', route: equipmentsIndexRoute, screen: () => import('./EquipmentsIndexScreen.vue') },
       { name: 'equipments.create', path: 'create', screen: () => import('./EquipmentsCreateScreen.vue') },
     ],
   },
@@ -56,7 +59,7 @@ export const projectRoutes: RouteEntry[] = [
       {
         name: 'equipment.index',
         path: '',
-        route: restricted({ mixins: [resetScrollPosition] }),
+        route: equipmentIndexRoute,
         screen: () => import('./EquipmentIndexScreen.vue'),
       },
       { name: 'equipment.edit', path: 'edit', route: restricted(), screen: () => import('./EquipmentEditScreen.vue') },
