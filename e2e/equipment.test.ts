@@ -44,7 +44,13 @@ test.beforeAll(async () => {
   await equipment(ids.view, {
     asset_number: 'XC-100', last_test_date: '2024-01-30', next_test_date: '2024-02-29', test_frequency: 'F-30',
     hazards: [ids.open, ids.shut], created_date_time: '2024-06-01T00:00:00.000000Z',
-    active_inspections: [{ id: newId(), template: '<i>Weekly</i> check', location: 'Yard', created_by: 'Carla', created_date_time: '2024-04-02 10:00' }],
+  });
+  // The server keeps the equipment's inspection entries from the inspections recorded against it.
+  await doc('location', 'L-YARD', { name: '<i>Yard</i> east', site: siteId });
+  await doc('inspection', newId(), {
+    site: siteId, created_by: account.user_id, modified_by: account.user_id, is_deleted: false, draft: false, completed: true,
+    content_type: 'equipment', object_pk: ids.view, location: 'L-YARD',
+    created_date_time: '2024-04-02T10:00:00.000000Z', answers: [], hazards: [], observations: [],
   });
   for (let i = 0; i < 11; i++) {
     await equipment(newId(), { asset_number: `SN-${i}`, type: i < 3 ? 'Y-LADDER' : 'Y-DRILL', team: i === 0 ? 'T-SOUTH' : 'T-NORTH', next_test_date: `2025-0${(i % 9) + 1}-01` });
@@ -95,7 +101,8 @@ test('the view: schedule, inspections and hazards as text, a comment that reache
   await expect(view.locator('[data-field="test-frequency"]')).toHaveText('Every 30 days');
   await expect(view.locator('[data-field="next-test-date"]')).toHaveText('2024-02-29');
   // A server-written entry is shown as it is stored, markup included.
-  await expect(view.locator('.equipment-inspection')).toContainText('<i>Weekly</i> check');
+  await expect(view.locator('.equipment-inspection')).toContainText('<i>Yard</i> east');
+  await expect(view.locator('.equipment-inspection')).toContainText('Ana Lima');
   await expect(view.locator('.equipment-inspection i')).toHaveCount(0);
   await expect(view.locator('[data-list="unresolved"] .equipment-hazard-row')).toHaveCount(1);
   await expect(view.locator('[data-list="unresolved"] [data-line="due"]')).toHaveText('Unknown');
@@ -165,9 +172,6 @@ test('the register: pages, search, groups; the all-projects register without arc
 });
 
 test('the register\'s Export e-mails the project\'s list as a PDF', async ({ page }) => {
-  // The list report of the register is the server's; without it there is nothing to send.
-  const probe = await fetch(`${server.url}/reports/v1/equipments/${siteId}/`);
-  test.skip(probe.status === 404, 'the server offers no equipment list report');
   await recordFlashes(page);
   await openLoggedIn(page, `#/sites/${siteId}/equipments`);
   await screen(page, 'equipments.index').getByRole('button', { name: 'Export' }).click();
