@@ -93,8 +93,16 @@ async function recordEvents(page: Page): Promise<void> {
 
 const eventsOf = (page: Page) => page.evaluate(() => ((window as unknown as { __events?: Array<{ event: string }> }).__events ?? []));
 
+/** Waits until the page has fetched the screen chunks a flow needs offline (fetched in idle time after start). */
+async function waitForChunks(page: Page, names: string[]): Promise<void> {
+  await expect.poll(() => page.evaluate((wanted) => {
+    const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+    return wanted.filter((name) => !fetched.some((url) => url.includes(`/assets/${name}`)));
+  }, names), { timeout: 60000 }).toEqual([]);
+}
+
 async function pick(page: Page, button: string, entry: string): Promise<void> {
-  await page.locator(`${button} .custom-dropdown-btn`).getByRole('button').first().click();
+  await page.locator(`${button}.custom-dropdown-btn`).getByRole('button').first().click();
   await page.locator('#dropdown.in .picker-entry', { hasText: entry }).first().click();
   await expect(page.locator('#dropdown.in')).toHaveCount(0);
 }
@@ -119,6 +127,7 @@ test('offline from the bottom bar: a negative observation is recorded, kept on t
   });
   await openLoggedIn(page, account, `#/sites/${siteId}/actions`);
   await recordEvents(page);
+  await waitForChunks(page, ['ObservationsCreateScreen-', 'ObservationForm-', 'CustomDropdown-', 'CustomDropdownModal-', 'ImageUpload-', 'UploadForm-', 'compressor-']);
   await setNetwork(page, false);
 
   await page.locator('.footer-plus').click();
@@ -132,7 +141,7 @@ test('offline from the bottom bar: a negative observation is recorded, kept on t
 
   await pick(page, '.observation-location', 'Gate');
   // A new team through Add New, then cleared: the team is optional.
-  await page.locator('.observation-team .custom-dropdown-btn').getByRole('button').first().click();
+  await page.locator('.observation-team.custom-dropdown-btn').getByRole('button').first().click();
   await page.locator('#dropdown.in input').fill('Night Crew');
   await page.locator('#dropdown.in .picker-add-new').click();
   await expect(page.locator('.observation-team .custom-dropdown-btn-text')).toHaveText('Night Crew');
@@ -208,6 +217,17 @@ test('edit: co-creators read-only, Update returns to the list without bookkeepin
   await expect(view.locator('[data-detail="recorded-by"]')).toHaveCount(0);
   await expect(view.locator('.add-cocreator, [data-add-cocreator]').first()).toContainText('Ana Lima');
 
+  // Export sends the observation's PDF report.
+  const report = page.waitForResponse((response) => response.url().includes(`/reports/v1/observation/${withId}/`));
+  await view.getByRole('button', { name: 'Export' }).click();
+  const dialog = page.locator('.email-export-form');
+  await dialog.getByPlaceholder('Enter Name or Email').fill('boss@example.com');
+  await dialog.getByRole('button', { name: 'Add External Email Address' }).click();
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  expect((await report).ok()).toBe(true);
+  await expectFlash(page, 'Report successfully sent.');
+  await expect(dialog).toHaveCount(0);
+
   await view.getByRole('button', { name: 'Edit' }).click();
   await page.waitForURL(new RegExp(`#/sites/${siteId}/observation/${withId}/edit$`));
   const form = page.locator('[data-screen="observation.edit"]');
@@ -267,7 +287,7 @@ test('a failed save shows "Failed to Save Observation", keeps what was typed, an
   }, { timeout: 60000 }).toBe(1);
 });
 
-test('the list: tabs count the page, grouping with "N/A", rows of a chosen group, the window, Export; offline the launcher refuses it', async ({ page }) => {
+test('the list: tabs count the page, grouping with "N/A", rows of a chosen group, the window; offline the launcher refuses it', async ({ page }) => {
   const { account, siteId, locations, teams } = await seeded(['Gate', 'Yard'], ['Crew A', 'Crew B']);
   const remote = remoteOf(account);
   const at = (minutesAgo: number) => stamp(new Date(Date.now() - minutesAgo * 60000));
@@ -326,6 +346,23 @@ test('the list: tabs count the page, grouping with "N/A", rows of a chosen group
   const endDate = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
   await expect(page).toHaveURL(new RegExp(`end_date=${endDate}`));
 
+  // Offline the launcher refuses the list.
+  await page.locator('.footer-actions').click();
+  await page.waitForURL(/actions/);
+  await setNetwork(page, false);
+  await page.locator('.footer-kelmora').click();
+  await page.locator('.modules-panel .footer-panel-button', { hasText: 'Observations' }).click();
+  await expect(page.locator('.modal-title', { hasText: 'Feature disabled while offline' })).toBeVisible();
+  await expect(page).toHaveURL(/actions/);
+});
+
+// Needs the server's list report of observations.
+test('the list\'s Export sends the project\'s list report', async ({ page }) => {
+  const { account, siteId } = await seeded(['Gate']);
+  await remoteOf(account).put(observationDoc(siteId, account.user_id, { created_date_time: stamp(new Date()), modified_date_time: stamp(new Date()) }));
+  await openLoggedIn(page, account, `#/sites/${siteId}/observations`);
+  const list = page.locator('[data-screen="observations.index"]');
+  await expect(list.locator('.observation-item')).toHaveCount(1);
   // Export sends the list report.
   const report = page.waitForRequest((request) => request.url().includes(`/reports/v1/observations/${siteId}/`));
   await list.locator('.observations-export').click();
@@ -335,13 +372,4 @@ test('the list: tabs count the page, grouping with "N/A", rows of a chosen group
   await dialog.getByRole('button', { name: 'Send' }).click();
   expect((await report).url()).toContain('email%5B%5D=boss%40example.com');
   await expectFlash(page, 'Report successfully sent.');
-
-  // Offline the launcher refuses the list.
-  await page.locator('.footer-actions').click();
-  await page.waitForURL(/actions/);
-  await setNetwork(page, false);
-  await page.locator('.footer-kelmora').click();
-  await page.locator('.modules-panel .footer-panel-button', { hasText: 'Observations' }).click();
-  await expect(page.locator('.modal-title', { hasText: 'Feature disabled while offline' })).toBeVisible();
-  await expect(page).toHaveURL(/actions/);
 });

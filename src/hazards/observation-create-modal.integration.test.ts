@@ -134,11 +134,12 @@ async function mountHost(): Promise<Host> {
   });
   installRouting(router, {
     application: applicationRoute,
-    entries: [{ name: 'host', path: '/host', route: hostRoute, screen: defineComponent({ render: () => h('p', 'host') }) }],
+    entries: [{ name: 'host', path: '/host', route: hostRoute, screen: { render: () => h('p', 'host') } }],
     findRecord: (type, id) => store.findRecord(type, id),
     trackPage: () => undefined,
   });
   await router.push('/host');
+  // The page skeleton's parts the modal needs.
   const page = defineComponent({
     render: () => [h(RouterView), h('div', { id: 'vantorel-modals' }), h(ModalOutlet, { name: 'modal' }), h(ModalOutlet, { name: 'dropdown' })],
   });
