@@ -127,7 +127,16 @@ test('offline from the bottom bar: a negative observation is recorded, kept on t
   });
   await openLoggedIn(page, account, `#/sites/${siteId}/actions`);
   await recordEvents(page);
-  await waitForChunks(page, ['ObservationsCreateScreen-', 'ObservationForm-', 'CustomDropdown-', 'CustomDropdownModal-', 'ImageUpload-', 'UploadForm-', 'compressor-']);
+  await waitForChunks(page, ['ObservationsCreateScreen-', 'ObservationForm-', 'CustomDropdown-', 'CustomDropdownModal-', 'ImageUpload-', 'UploadForm-']);
+  // The compressor's chunk comes at the first photo, which the idle-time fetch does not cover.
+  await page.waitForFunction(() => '__vantorelPictures' in window);
+  await page.evaluate(() => (window as unknown as { __vantorelPictures: { loadCompressor(): Promise<void> } }).__vantorelPictures.loadCompressor());
+  // So does the camera's own code: one photo online first, on a form left by Cancel (nothing is kept).
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/observations/create`);
+  await addPhoto(page);
+  await expect(page.locator('.observation-form-screen [data-thumbnail]')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
   await setNetwork(page, false);
 
   await page.locator('.footer-plus').click();
@@ -150,7 +159,7 @@ test('offline from the bottom bar: a negative observation is recorded, kept on t
 
   await page.getByPlaceholder('Description').fill('Unguarded edge');
   await addPhoto(page);
-  await expect(page.locator('.observation-form-screen .image-gallery img, .observation-form-screen [data-image-gallery] img').first()).toBeVisible();
+  await expect(page.locator('.observation-form-screen [data-thumbnail]')).toHaveCount(1);
   await page.getByRole('button', { name: 'Record Observation' }).click();
   await expectFlash(page, 'Observation Successfully Saved.');
   await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
@@ -207,6 +216,12 @@ test('edit: co-creators read-only, Update returns to the list without bookkeepin
   // A photo added on the view is stored at once; a deleted one is marked deleted.
   await addPhoto(page);
   await expect.poll(async () => (await remote.get(plain._id))?.images?.length, { timeout: 60000 }).toBe(1);
+  await view.locator('.image-loader-enlarge').first().click();
+  const lightbox = page.locator('[data-lightbox]');
+  await lightbox.getByRole('button', { name: 'DELETE' }).click();
+  await lightbox.getByRole('button', { name: 'Yes' }).click();
+  await expect(view.locator('[data-thumbnail]')).toHaveCount(0);
+  await expect.poll(async () => (await remote.get(plain._id))?.images?.map((picture: { is_deleted: boolean }) => picture.is_deleted), { timeout: 60000 }).toEqual([true]);
 
   await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/observation/${withId}`);
   await expect(view.locator('.observation-status')).toHaveText('Positive');

@@ -21,14 +21,33 @@ interface SiteLike {
   id: string;
 }
 
+// The project of the address: the `site` controller takes it only once every model has resolved.
+async function projectOfAddress(transition: Transition): Promise<SiteLike | null> {
+  const id = transition.to.params.site_id;
+  if (typeof id === 'string' && id !== '') {
+    try {
+      return (await useStore().findRecord('site', id)) as unknown as SiteLike;
+    } catch (error) {
+      console.error('The project of the address is not on the device.', error);
+    }
+  }
+  return ((await useSiteController().model) as SiteLike | null) ?? null;
+}
+
 /** `observations.create`: a new observation of the current project by the logged-in user. */
 export const observationsCreateRoute = restricted<ObservationRecord>({
   mixins: [unloadUnusedModel],
   controller: useObservationsCreateController,
-  async model() {
-    const user = await useSession().getCurrentUser();
-    const project = (await useSiteController().model) as SiteLike | null;
-    return useStore().createRecord('observation', { created_by: user, site: project }) as unknown as ObservationRecord;
+  async model(_params, transition) {
+    try {
+      const user = await useSession().getCurrentUser();
+      const project = await projectOfAddress(transition);
+      return useStore().createRecord('observation', { created_by: user, site: project }) as unknown as ObservationRecord;
+    } catch (error) {
+      // The screen then shows no form.
+      console.error('A new observation could not be made.', error);
+      return null as unknown as ObservationRecord;
+    }
   },
   setupController(controller, model) {
     controller.model = model;
@@ -84,9 +103,9 @@ export async function observationsOfProjects(projectIds: readonly string[], star
     .filter((observation) => observation.is_deleted !== true && withinWindow(observation.created_date_time, startDate, endDate));
 }
 
-async function projectIdsOf(allProjects: boolean): Promise<string[]> {
+async function projectIdsOf(allProjects: boolean, transition: Transition): Promise<string[]> {
   if (!allProjects) {
-    const project = (await useSiteController().model) as SiteLike | null;
+    const project = await projectOfAddress(transition);
     return project ? [project.id] : [];
   }
   const user = (await useSession().getCurrentUser()) as { active_sites?: Promise<SiteLike[]> } | undefined;
@@ -102,7 +121,12 @@ export function observationsListRoute(allProjects: boolean): RouteObject<Observa
     async model(_params, transition: Transition) {
       const list = controller();
       list.applyQuery(transition.to.query);
-      return observationsOfProjects(await projectIdsOf(allProjects), list.start_date, list.end_date);
+      try {
+        return await observationsOfProjects(await projectIdsOf(allProjects, transition), list.start_date, list.end_date);
+      } catch (error) {
+        console.error('The observations could not be read.', error);
+        return [];
+      }
     },
     actions: {
       async export() {
