@@ -91,7 +91,9 @@ async function recordEvents(page: Page): Promise<void> {
   });
 }
 
-const eventsOf = (page: Page) => page.evaluate(() => ((window as unknown as { __events?: Array<{ event: string }> }).__events ?? []));
+// The events of a save (the bottom bar sends its own when a form opens).
+const eventsOf = async (page: Page) => (await page.evaluate(() => ((window as unknown as { __events?: Array<{ event: string }> }).__events ?? [])))
+  .filter((entry) => /_(save|completed)$/.test(entry.event));
 
 /** Waits until the page has fetched the screen chunks a flow needs offline (fetched in idle time after start). */
 async function waitForChunks(page: Page, names: string[]): Promise<void> {
