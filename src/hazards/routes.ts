@@ -1,6 +1,9 @@
 // Routes of hazards and observations.
 import { multiModel, restricted } from '../frame/base-routes';
 import { unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import {
+  observationEditRoute, observationsCreateRoute, observationsListRoute, observationViewRoute,
+} from './observation-routes';
 
 export const routes: RouteEntry[] = [
   {
@@ -11,7 +14,12 @@ export const routes: RouteEntry[] = [
   {
     name: 'sites/observations',
     path: '/sites/observations',
-    children: [{ name: 'sites/observations.index', path: '', screen: () => import('./SitesObservationsIndexScreen.vue') }],
+    children: [{
+      name: 'sites/observations.index',
+      path: '',
+      route: observationsListRoute(true),
+      screen: () => import('./SitesObservationsIndexScreen.vue'),
+    }],
   },
 ];
 
@@ -43,8 +51,8 @@ export const projectRoutes: RouteEntry[] = [
     name: 'observations',
     path: 'observations',
     children: [
-      { name: 'observations.index', path: '', screen: () => import('./ObservationsIndexScreen.vue') },
-      { name: 'observations.create', path: 'create', screen: () => import('./ObservationsCreateScreen.vue') },
+      { name: 'observations.index', path: '', route: observationsListRoute(false), screen: () => import('./ObservationsIndexScreen.vue') },
+      { name: 'observations.create', path: 'create', route: observationsCreateRoute, screen: () => import('./ObservationsCreateScreen.vue') },
     ],
   },
   {
@@ -52,8 +60,8 @@ export const projectRoutes: RouteEntry[] = [
     path: 'observation/:observation_id',
     route: multiModel({ modelName: 'observation', recordId: 'observation_id' }),
     children: [
-      { name: 'observation.index', path: '', route: restricted(), screen: () => import('./ObservationIndexScreen.vue') },
-      { name: 'observation.edit', path: 'edit', route: restricted(), screen: () => import('./ObservationEditScreen.vue') },
+      { name: 'observation.index', path: '', route: observationViewRoute, screen: () => import('./ObservationIndexScreen.vue') },
+      { name: 'observation.edit', path: 'edit', route: observationEditRoute, screen: () => import('./ObservationEditScreen.vue') },
     ],
   },
 ];

@@ -16,6 +16,8 @@ function makeTestHook() {
     synchronization: useSynchronization,
     synchronizationBar: useSynchronizationBar,
     store: useStore,
+    /** The analytics service, for tests that watch the events sent. */
+    metrics: () => lookup('metrics'),
     adapter: useReplicatingAdapter,
     /** The session's logout (pushes what waits first). */
     logout: (onFailure?: () => void) => useSynchronizationSession().logout(onFailure),

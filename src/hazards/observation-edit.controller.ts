@@ -1,0 +1,45 @@
+// The edit screen (`observation/edit`): the stored observation, saved as it stands; no action
+// is advanced and no event sent. Saving and cancelling lead to the project's observation list.
+import { computed, ref } from 'vue';
+import { defineStore } from 'pinia';
+import { sendAction } from '../frame/actions';
+import { transitionTo } from '../frame/routing';
+import { useWoof } from '../frame/woof';
+import { OBSERVATION_SAVED } from './observation-texts';
+import { showFailedSave, useObservationFormParts } from './observation-form';
+
+export const useObservationEditController = defineStore('observation/edit', () => {
+  const form = useObservationFormParts();
+  const { model } = form;
+  const createdBy = computed(() => model.value?.loadRelated('created_by' as never));
+  const cocreatorReadOnly = ref(true);
+  const skipValidationsIfSavingDraft = ref(false);
+
+  async function save(): Promise<void> {
+    if (!form.isValid()) {
+      form.displayErrors();
+      return;
+    }
+    const observation = model.value;
+    if (!observation || form.isSaving.value) return;
+    form.isSaving.value = true;
+    try {
+      await observation.save();
+    } catch (error) {
+      showFailedSave(error);
+      return;
+    } finally {
+      form.isSaving.value = false;
+    }
+    await transitionTo('observations.index');
+    sendAction('exitNewItemMode');
+    useWoof().success(OBSERVATION_SAVED);
+  }
+
+  async function cancel(): Promise<void> {
+    sendAction('exitNewItemMode');
+    await transitionTo('observations.index');
+  }
+
+  return { ...form, createdBy, cocreatorReadOnly, skipValidationsIfSavingDraft, observation_brand_image_url: ref<string | undefined>(undefined), save, cancel };
+});

@@ -1,0 +1,139 @@
+// Route objects of the observation screens: the record screen, the edit screen, the view and
+// the two lists.
+import { useSession } from '../account/session';
+import { sendAction } from '../frame/actions';
+import { restricted } from '../frame/base-routes';
+import { exportActions, exportReport, type ExportingRoute } from '../frame/export/export-behaviour';
+import { reportPath } from '../frame/export/report-request';
+import { renderModal } from '../frame/outlets';
+import { transitionTo, unloadUnusedModel, type Controller, type RouteObject, type Transition } from '../frame/routing';
+import { t } from '../locales/lookup';
+import { useSiteController } from '../projects/site.controller';
+import { useStore } from '../records/use-store';
+import type { ObservationRecord } from './observation-form';
+import { useObservationEditController } from './observation-edit.controller';
+import { withinWindow } from './observation-rules';
+import { useObservationViewController } from './observation-view.controller';
+import { useObservationsCreateController } from './observations-create.controller';
+import { useObservationsIndexController, useSitesObservationsController, type ObservationsListController } from './observations-list.controller';
+
+interface SiteLike {
+  id: string;
+}
+
+// The project of the address: the `site` controller takes it only once every model has resolved.
+async function projectOfAddress(transition: Transition): Promise<SiteLike | null> {
+  const id = transition.to.params.site_id;
+  if (typeof id === 'string' && id !== '') {
+    try {
+      return (await useStore().findRecord('site', id)) as unknown as SiteLike;
+    } catch (error) {
+      console.error('The project of the address is not on the device.', error);
+    }
+  }
+  return ((await useSiteController().model) as SiteLike | null) ?? null;
+}
+
+/** `observations.create`: a new observation of the current project by the logged-in user. */
+export const observationsCreateRoute = restricted<ObservationRecord>({
+  mixins: [unloadUnusedModel],
+  controller: useObservationsCreateController,
+  async model(_params, transition) {
+    try {
+      const user = await useSession().getCurrentUser();
+      const project = await projectOfAddress(transition);
+      return useStore().createRecord('observation', { created_by: user, site: project }) as unknown as ObservationRecord;
+    } catch (error) {
+      // The screen then shows no form.
+      console.error('A new observation could not be made.', error);
+      return null as unknown as ObservationRecord;
+    }
+  },
+  setupController(controller, model) {
+    controller.model = model;
+    controller.showErrors = false;
+    sendAction('enterNewItemMode', t('observation.add'));
+  },
+});
+
+/** `observation.edit`: the observation of the parent route `observation`. */
+export const observationEditRoute = restricted<ObservationRecord>({
+  controller: useObservationEditController,
+  setupController(controller, model) {
+    controller.model = model;
+    controller.showErrors = false;
+    sendAction('enterNewItemMode', t('observation.add'));
+  },
+});
+
+type ViewRoute = RouteObject<ObservationRecord> & ExportingRoute & { archiveItem?: ObservationRecord };
+
+/** `observation.index`: the view, with its report path and its archive confirmation. */
+export const observationViewRoute: ViewRoute = restricted<ObservationRecord>({
+  controller: useObservationViewController,
+  setupController(controller: Controller, model) {
+    controller.model = model;
+    observationViewRoute.report_url = reportPath('observation', model.id);
+    observationViewRoute.archiveItem = model;
+  },
+  actions: {
+    ...exportActions,
+    goBack() {
+      window.history.back();
+    },
+    edit() {
+      const record = observationViewRoute.archiveItem;
+      if (record) return transitionTo('observation.edit', record);
+      return undefined;
+    },
+    archiveModal() {
+      renderModal({
+        controllerPath: 'modals/archive-item',
+        controllerProperties: { itemName: 'Observation', postArchiveRoute: 'actions.index', archiveItem: observationViewRoute.archiveItem },
+      });
+    },
+  },
+});
+
+/** The observations of the projects stored on the device, not archived, created within the window. */
+export async function observationsOfProjects(projectIds: readonly string[], startDate: string, endDate: string): Promise<ObservationRecord[]> {
+  const store = useStore();
+  const found = await Promise.all(projectIds.map((site) => store.query('observation', { filter: { site } })));
+  return (found.flat() as unknown as ObservationRecord[])
+    .filter((observation) => observation.is_deleted !== true && withinWindow(observation.created_date_time, startDate, endDate));
+}
+
+async function projectIdsOf(allProjects: boolean, transition: Transition): Promise<string[]> {
+  if (!allProjects) {
+    const project = await projectOfAddress(transition);
+    return project ? [project.id] : [];
+  }
+  const user = (await useSession().getCurrentUser()) as { active_sites?: Promise<SiteLike[]> } | undefined;
+  return ((await user?.active_sites) ?? []).map((site) => site.id);
+}
+
+/** `observations.index` and `sites/observations.index`. */
+export function observationsListRoute(allProjects: boolean): RouteObject<ObservationRecord[]> {
+  const controller = (allProjects ? useSitesObservationsController : useObservationsIndexController) as () => ObservationsListController;
+  return restricted<ObservationRecord[]>({
+    controller: controller as unknown as () => Controller,
+    refreshOnQuery: ['start_date', 'end_date'],
+    async model(_params, transition: Transition) {
+      const list = controller();
+      list.applyQuery(transition.to.query);
+      try {
+        return await observationsOfProjects(await projectIdsOf(allProjects, transition), list.start_date, list.end_date);
+      } catch (error) {
+        console.error('The observations could not be read.', error);
+        return [];
+      }
+    },
+    actions: {
+      async export() {
+        const project = (await useSiteController().model) as SiteLike | null;
+        if (!project) return;
+        await exportReport(`observations/${project.id}`);
+      },
+    },
+  });
+}

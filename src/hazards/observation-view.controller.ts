@@ -1,0 +1,12 @@
+// The observation view (`observation/index`): the stored observation with its pictures,
+// details, Edit, Export and Archive.
+import { computed, shallowRef } from 'vue';
+import { defineStore } from 'pinia';
+import type { ObservationRecord } from './observation-form';
+
+export const useObservationViewController = defineStore('observation/index', () => {
+  const model = shallowRef<ObservationRecord | null>(null);
+  const positive = computed(() => model.value?.nature === 'safe');
+  const createdBy = computed(() => model.value?.loadRelated('created_by' as never));
+  return { model, positive, createdBy };
+});
