@@ -2,10 +2,12 @@
 import { modals as controls } from '../../controls/modals';
 import { modals as projects } from '../../projects/modals';
 import { modals as dialogs } from '../dialogs/modals';
+import { modals as incidents } from '../../incidents/modals';
 import { registerModals } from './registry';
 
 export function registerModalMap(): void {
   registerModals(controls);
   registerModals(projects);
   registerModals(dialogs);
+  registerModals(incidents);
 }
