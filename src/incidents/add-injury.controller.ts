@@ -1,6 +1,6 @@
 // The injury modal (modals/add-injury): attaches a new injury to the report, or changes one
 // already listed. One instance for the run: what an opening does not set keeps its value.
-import { ref, shallowRef, watch } from 'vue';
+import { reactive, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { hideOpenModals } from '../frame/modal-frames';
 import { useValidation } from '../frame/validation';
@@ -52,7 +52,8 @@ export const useAddInjuryController = defineStore('modals/add-injury', () => {
     // Done is never disabled: a press while the store runs must not store the injury again.
     if (isSaving.value) return;
     const injury = model.value;
-    const form = createIncidentController.value;
+    // Held raw by the store; the reactive view unwraps the form's values again.
+    const form = createIncidentController.value ? reactive(createIncidentController.value) : null;
     if (!injury || !form) return;
     if (!isValid()) {
       showErrors.value = true;

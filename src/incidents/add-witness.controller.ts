@@ -1,6 +1,6 @@
 // The witness modal (modals/add-witness): attaches a new witness and the statement to the
 // report. One instance for the run: what an opening does not set keeps its value.
-import { ref, shallowRef } from 'vue';
+import { reactive, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import { hideOpenModals } from '../frame/modal-frames';
 import { useValidation } from '../frame/validation';
@@ -28,7 +28,8 @@ export const useAddWitnessController = defineStore('modals/add-witness', () => {
   async function save(): Promise<void> {
     if (isSaving.value) return;
     const witness = model.value;
-    const form = createIncidentController.value;
+    // Held raw by the store; the reactive view unwraps the form's values again.
+    const form = createIncidentController.value ? reactive(createIncidentController.value) : null;
     if (!witness || !form) return;
     if (!isValid()) {
       showErrors.value = true;
