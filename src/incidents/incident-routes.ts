@@ -92,15 +92,21 @@ export const incidentreportsCreateRoute = restricted<Report>({
   controller: useIncidentreportsCreateController,
   mixins: [unloadUnusedModel, resetScrollPosition],
   async model(_params, transition: Transition) {
-    const store = useStore();
-    const user = await useSession().getCurrentUser();
-    const siteId = transition.to.params.site_id;
-    const project = typeof siteId === 'string' ? await store.findRecord('site', siteId) : null;
-    return store.createRecord('incident-report', { created_by: user ?? null, modified_by: user ?? null, site: project });
+    try {
+      const store = useStore();
+      const user = await useSession().getCurrentUser();
+      const siteId = transition.to.params.site_id;
+      const project = typeof siteId === 'string' ? await store.findRecord('site', siteId) : null;
+      return store.createRecord('incident-report', { created_by: user ?? null, modified_by: user ?? null, site: project });
+    } catch (error) {
+      // The screen then shows no form rather than leaving the user nowhere.
+      console.error('A new incident report could not be made.', error);
+      return null as unknown as Report;
+    }
   },
-  setupController(controller: Controller, report: Report) {
+  setupController(controller: Controller, report: Report | null) {
     controller.model = report;
-    report.types = [];
+    if (report) report.types = [];
     controller.task = null;
     controller.root_cause = null;
     controller.location = null;
@@ -116,10 +122,12 @@ export const incidentreportEditRoute = restricted<Report>({
   controller: useIncidentreportEditController,
   setupController(controller: Controller, report: Report) {
     controller.model = report;
-    const { date, time } = localIncidentValues(report.incident_date_time);
+    const { date, time } = localIncidentValues(report?.incident_date_time);
     controller.incidentDateValue = date;
     controller.incidentTimeValue = time;
-    for (const field of ['location', 'task', 'root_cause'] as const) {
+    // A report handed over by a list is a record; anything else has no relationships to copy.
+    const fields = typeof report?.belongsToId === 'function' ? (['location', 'task', 'root_cause'] as const) : [];
+    for (const field of fields) {
       controller[field] = report[field] ?? report.belongsToId(field);
       // A value not read yet is shown by its name once it is; the id is the same, so nothing is stored.
       if (!report[field] && report.belongsToId(field)) {
