@@ -1,6 +1,7 @@
 // Routes of incident reports.
 import { multiModel, restricted } from '../frame/base-routes';
-import { resetScrollPosition, unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import type { RouteEntry } from '../frame/routing';
+import { incidentreportEditRoute, incidentreportsCreateRoute } from './incident-routes';
 
 export const routes: RouteEntry[] = [
   {
@@ -19,7 +20,7 @@ export const projectRoutes: RouteEntry[] = [
       {
         name: 'incidentreports.create',
         path: 'create',
-        route: restricted({ mixins: [unloadUnusedModel, resetScrollPosition] }),
+        route: incidentreportsCreateRoute,
         screen: () => import('./IncidentreportsCreateScreen.vue'),
       },
       { name: 'incidentreports.completed', path: 'completed', screen: () => import('./IncidentreportsCompletedScreen.vue') },
@@ -31,7 +32,7 @@ export const projectRoutes: RouteEntry[] = [
     route: multiModel({ modelName: 'incidentReport', recordId: 'incidentReport_id' }),
     children: [
       { name: 'incidentreport.index', path: '', route: restricted(), screen: () => import('./IncidentreportIndexScreen.vue') },
-      { name: 'incidentreport.edit', path: 'edit', route: restricted(), screen: () => import('./IncidentreportEditScreen.vue') },
+      { name: 'incidentreport.edit', path: 'edit', route: incidentreportEditRoute, screen: () => import('./IncidentreportEditScreen.vue') },
     ],
   },
 ];
