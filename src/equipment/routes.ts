@@ -1,6 +1,7 @@
 // Routes of the equipment register and the user's certificates.
 import { restricted } from '../frame/base-routes';
 import { resetScrollPosition, unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import { equipmentEditRoute, equipmentRoute, equipmentsCreateRoute } from './equipment-form.routes';
 
 export const routes: RouteEntry[] = [
   {
@@ -45,13 +46,14 @@ export const projectRoutes: RouteEntry[] = [
     path: 'equipments',
     children: [
       { name: 'equipments.index', path: '', screen: () => import('./EquipmentsIndexScreen.vue') },
-      { name: 'equipments.create', path: 'create', screen: () => import('./EquipmentsCreateScreen.vue') },
+      { name: 'equipments.create', path: 'create', route: equipmentsCreateRoute(), screen: () => import('./EquipmentsCreateScreen.vue') },
     ],
   },
   {
     // Yields the equipment of :equipment_id.
     name: 'equipment',
     path: 'equipment/:equipment_id',
+    route: equipmentRoute(),
     children: [
       {
         name: 'equipment.index',
@@ -59,7 +61,7 @@ export const projectRoutes: RouteEntry[] = [
         route: restricted({ mixins: [resetScrollPosition] }),
         screen: () => import('./EquipmentIndexScreen.vue'),
       },
-      { name: 'equipment.edit', path: 'edit', route: restricted(), screen: () => import('./EquipmentEditScreen.vue') },
+      { name: 'equipment.edit', path: 'edit', route: equipmentEditRoute(), screen: () => import('./EquipmentEditScreen.vue') },
     ],
   },
 ];
