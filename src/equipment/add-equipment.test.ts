@@ -39,7 +39,7 @@ function host(props: Record<string, unknown> = {}) {
   };
   const Host = defineComponent(() => () => h(AddEquipment, {
     equipments: report.equipment_failures as never,
-    'onUpdate:equipments': (list: unknown[]) => { report.equipment_failures = list; },
+    'onUpdate:equipments': (list: unknown[] | null | undefined) => { report.equipment_failures = list ?? []; },
     displayData: 'IR-7',
     controller: form,
     addEquipmentHandler: 'addEquipmentFailure',
@@ -118,7 +118,7 @@ describe('the equipment panel', () => {
     expect(saves).toEqual(['go']);
     // The chooser stays open: the page moves on under it.
     expect($('#vantorel-dropdown')).not.toBeNull();
-    $<HTMLButtonElement>('#vantorel-dropdown .modal-footer button')!.click();
+    $('#vantorel-dropdown .modal-footer button')!.click();
     await closedChooser();
     await openChooser();
     expect($('.add-equipment-add-new')).not.toBeNull();

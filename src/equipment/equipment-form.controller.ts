@@ -16,6 +16,7 @@ import { useEquipmentTypeLookup, useMakeLookup, useModelLookup, useTestFrequency
 import { useSiteController } from '../projects/site.controller';
 import type { RecordOf } from '../records/registry';
 import { saveInChain } from '../records/save-chain';
+import { MANDATORY_FIELDS, SAVED } from './equipment-form-texts';
 import { moveEquipment } from './equipment-move';
 import { nextTestDate } from './next-test-date';
 
@@ -23,9 +24,6 @@ type Equipment = RecordOf<'equipment'>;
 type Project = RecordOf<'site'>;
 
 const BLANK = 'Must not be blank.';
-// The edit screen shows these two as they stand, in every language.
-export const MANDATORY_FIELDS = 'Please fill in mandatory fields';
-export const SAVED = 'Equipment Successfully Saved.';
 
 /** "Failed to Save Equipment": every failed save of this form, register, update or move. */
 export const failedSaveText = () => itemMessage('modals.exit-item.text.failedSave', 'Equipment');

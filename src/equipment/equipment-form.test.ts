@@ -9,7 +9,8 @@ import { useWoof } from '../frame/woof';
 import { useSiteController } from '../projects/site.controller';
 import type { Model } from '../records/model';
 import { makeTestStore, type TestStore } from '../records/test-helpers';
-import { MANDATORY_FIELDS, useEquipmentEditController, useEquipmentsCreateController } from './equipment-form.controller';
+import { useEquipmentEditController, useEquipmentsCreateController } from './equipment-form.controller';
+import { MANDATORY_FIELDS } from './equipment-form-texts';
 import { nextTestDate } from './next-test-date';
 
 const sent: unknown[][] = [];
