@@ -16,15 +16,24 @@ export function equipmentsCreateRoute() {
     mixins: [unloadUnusedModel],
     controller: useEquipmentsCreateController,
     async model(_params, transition) {
-      const user = await useSession().getCurrentUser();
-      const store = useStore();
-      // The project of the address: the current project is set only once the models are in.
-      const site = await store.findRecord('site', String(transition.to.params.site_id));
-      return store.createRecord('equipment', { site, created_by: user ?? null, modified_by: user ?? null });
+      // Like the session's own lookup, a user that cannot be read leaves the creator empty
+      // (the session then reloads the page) rather than keeping the screen from opening.
+      const user = await useSession().getCurrentUser().catch((error: unknown) => {
+        console.error('The logged-in user could not be read for a new equipment.', error);
+        return undefined;
+      });
+      // The project of the address (the current project is set only once every model is in).
+      const site = String(transition.to.params.site_id);
+      try {
+        return useStore().createRecord('equipment', { site, created_by: user ?? null, modified_by: user ?? null });
+      } catch (error) {
+        console.error('A new equipment could not be made.', error);
+        return null as unknown as Equipment;
+      }
     },
     setupController(controller, model) {
       controller.model = model;
-      controller.active = true;
+      controller.active = Boolean(model);
       sendAction('enterNewItemMode', t('equipments.manage'));
     },
     deactivate() {
