@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import type { ControlHarnessHook, ShowControlOptions } from '../src/controls/harness/control-harness';
 import { expectFlash } from './flash-messages';
 import { expect, test } from './fixtures/server';
-import { createAccount, inApp, openApp, remoteOf, storedLogin, type Account } from './sync-helpers';
+import { createAccount, inApp, openApp, remoteOf, setNetwork, storedLogin, type Account } from './sync-helpers';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 const now = '2024-05-01T12:00:00.000000Z';
@@ -247,6 +247,17 @@ test('picking another project moves the equipment there, with team and location 
   const form = page.locator('form.equipment-form');
   await expect(form.locator('#equipment-submit')).toHaveText('Update Equipment');
   await expect(form.locator('#equipment-team .custom-dropdown-btn-text')).toHaveText('Crew A');
+  // Project B reaches the device through the server first.
+  await expect.poll(() => inApp(page, async (hook) => {
+    const user = (hook.session() as unknown as { model: { active_sites: Promise<Array<{ name: string }>> } | null }).model;
+    return (await user?.active_sites ?? []).map((site) => site.name);
+  }), { timeout: 60000 }).toContain('Dock Works');
+  // The picker's own code is fetched while online, as an installed app has it.
+  await page.locator('#equipment-site').click();
+  await page.locator('#dropdown').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('#dropdown')).toHaveCount(0);
+  // The move works on the device's own documents; the server gets them once back online.
+  await setNetwork(page, false);
   await pick(page, '#equipment-site', 'Dock Works');
 
   await expectFlash(page, 'Equipment Successfully Saved.');
@@ -257,8 +268,9 @@ test('picking another project moves the equipment there, with team and location 
   await form.locator('#equipment-submit').click();
   await expectFlash(page, 'Please fill in mandatory fields');
   await expect(page).toHaveURL(new RegExp(`#/sites/${siteB}/equipment/${equipmentId}/edit`));
+  await setNetwork(page, true);
 
-  await expect.poll(async () => (await remote.get(`equipment_2_${equipmentId}`))?.site, { timeout: 30000 }).toBe(siteB);
+  await expect.poll(async () => (await remote.get(`equipment_2_${equipmentId}`))?.site, { timeout: 60000 }).toBe(siteB);
   expect(await remote.get(`equipment_2_${equipmentId}`)).toMatchObject({ team: null, eq_location: null });
   await expect.poll(async () => (await remote.get(`site_2_${siteA}`))?.equipment, { timeout: 30000 }).toEqual([]);
   await expect.poll(async () => (await remote.get(`site_2_${siteB}`))?.equipment, { timeout: 30000 }).toEqual([equipmentId]);
