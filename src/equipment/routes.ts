@@ -2,6 +2,7 @@
 import { restricted } from '../frame/base-routes';
 import type { RouteEntry } from '../frame/routing';
 import { certificateEditRoute, certificateIndexRoute, certificatesCreateRoute, certificatesIndexRoute } from './certificate-routes';
+import { equipmentEditRoute, equipmentRoute, equipmentsCreateRoute } from './equipment-form.routes';
 import { equipmentIndexRoute } from './equipment-index-route';
 import { equipmentsIndexRoute, sitesEquipmentsRoute } from './register-routes';
 
@@ -48,13 +49,14 @@ export const projectRoutes: RouteEntry[] = [
     path: 'equipments',
     children: [
       { name: 'equipments.index', path: '', route: equipmentsIndexRoute, screen: () => import('./EquipmentsIndexScreen.vue') },
-      { name: 'equipments.create', path: 'create', screen: () => import('./EquipmentsCreateScreen.vue') },
+      { name: 'equipments.create', path: 'create', route: equipmentsCreateRoute(), screen: () => import('./EquipmentsCreateScreen.vue') },
     ],
   },
   {
     // Yields the equipment of :equipment_id.
     name: 'equipment',
     path: 'equipment/:equipment_id',
+    route: equipmentRoute(),
     children: [
       {
         name: 'equipment.index',
@@ -62,7 +64,7 @@ export const projectRoutes: RouteEntry[] = [
         route: equipmentIndexRoute,
         screen: () => import('./EquipmentIndexScreen.vue'),
       },
-      { name: 'equipment.edit', path: 'edit', route: restricted(), screen: () => import('./EquipmentEditScreen.vue') },
+      { name: 'equipment.edit', path: 'edit', route: equipmentEditRoute(), screen: () => import('./EquipmentEditScreen.vue') },
     ],
   },
 ];
