@@ -1,6 +1,6 @@
 // The templates library (modals/templates-library): the generic picker over the user's recent
 // templates, the organisation's, and the server's library, with a search over the last two.
-import { computed, ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef, toRaw, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { dropdownSetup } from '../controls/dropdown.controller';
 import { hidePicker } from '../controls/picker-frame';
@@ -60,7 +60,8 @@ export const useTemplatesLibraryController = defineStore('modals/templates-libra
   const project = () => controllerFor('site').model as TemplateProject | null | undefined;
   const organization = computed(() => project()?.organization ?? null);
   const organizationId = computed(() => project()?.belongsToId?.('organization') ?? organization.value?.id ?? null);
-  const user = () => useSession().model as TemplateUser | null | undefined;
+  // The record itself, not the session's reactive view of it: its own state is reactive already.
+  const user = () => toRaw(useSession().model) as TemplateUser | null | undefined;
 
   // ---- recent templates: worked out again when either of the user's lists changes ----
   const recentTemplates = shallowRef<Template[] | null>(null);
