@@ -40,6 +40,7 @@ interface TemplateOrganization {
 interface TemplateProject {
   organization?: TemplateOrganization | null;
   belongsToId?(name: 'organization'): string | null;
+  loadRelated?(name: 'organization'): Promise<TemplateOrganization | null>;
 }
 
 const isBlank = (text: string | null | undefined) => !text || text.trim() === '';
@@ -59,6 +60,11 @@ export const useTemplatesLibraryController = defineStore('modals/templates-libra
 
   const project = () => controllerFor('site').model as TemplateProject | null | undefined;
   const organization = computed(() => project()?.organization ?? null);
+  /** The organisation for a download: the loaded one, or its lookup while it is still loading. */
+  const downloadOrganization = computed<TemplateOrganization | Promise<TemplateOrganization | null> | null>(() => {
+    const current = project();
+    return organization.value ?? current?.loadRelated?.('organization') ?? null;
+  });
   const organizationId = computed(() => project()?.belongsToId?.('organization') ?? organization.value?.id ?? null);
   // The record itself, not the session's reactive view of it: its own state is reactive already.
   const user = () => toRaw(useSession().model) as TemplateUser | null | undefined;
@@ -228,6 +234,7 @@ export const useTemplatesLibraryController = defineStore('modals/templates-libra
     currentTab,
     modelType,
     organization,
+    downloadOrganization,
     recentTemplates,
     organizationTemplates,
     libraryList,
