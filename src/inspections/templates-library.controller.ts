@@ -47,7 +47,9 @@ const isBlank = (text: string | null | undefined) => !text || text.trim() === ''
 
 export const useTemplatesLibraryController = defineStore('modals/templates-library', () => {
   const base = dropdownSetup();
-  const { modelName, label, inputValue, results } = base;
+  const { modelName, label, inputValue } = base;
+  // The search's own results: the generic picker's filter of `content` must not overwrite them.
+  const results = shallowRef<unknown[]>([]);
 
   const keyword = ref<string | null>(null);
   const isSearching = ref(false);
@@ -227,6 +229,7 @@ export const useTemplatesLibraryController = defineStore('modals/templates-libra
 
   return {
     ...base,
+    results,
     title,
     placeholder,
     keyword,

@@ -283,6 +283,15 @@ describe('the search', () => {
     // The library copy of another version, then the organisation's own.
     expect(document.querySelectorAll('#dropdown .download-template-list-item')).toHaveLength(1);
 
+    // Back to the word in force before the pause: its results stay, the text between is never searched.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    type('cranex');
+    type('crane');
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    expect(useTemplatesLibraryController().keyword).toBe('crane');
+    await vi.waitFor(() => expect(rowNames()).toEqual(['Crane check', 'Crane check']), LOADED);
+
     type('zebra');
     await vi.waitFor(() => expect(emptyText()).toBe('No results to show.'), LOADED);
     type('');
