@@ -2,6 +2,7 @@
 import { modals as controls } from '../../controls/modals';
 import { modals as observations } from '../../hazards/observation-modals';
 import { modals as projects } from '../../projects/modals';
+import { modals as templatesLibrary } from '../../inspections/templates-library-modals';
 import { modals as dialogs } from '../dialogs/modals';
 import { modals as incidents } from '../../incidents/modals';
 import { registerModals } from './registry';
@@ -12,4 +13,5 @@ export function registerModalMap(): void {
   registerModals(dialogs);
   registerModals(observations);
   registerModals(incidents);
+  registerModals(templatesLibrary);
 }
