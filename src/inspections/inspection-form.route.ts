@@ -167,8 +167,10 @@ function formActions(controllerOf: () => InspectionFormController, kind: 'create
       });
     },
     /** The skip applies to this inspection's answers only: the template's section is shared. */
-    doSectionSkip({ section, inspectionController }: { section: { sorted_questions?: Array<{ id: string } & Record<string, any>> }; inspectionController?: InspectionFormController }) {
-      const form = inspectionController ?? controllerOf();
+    // The dialog's `inspectionController` is this route's controller; it is read here directly,
+    // since a store handed through another store's state arrives unwrapped.
+    doSectionSkip({ section }: { section: { sorted_questions?: Array<{ id: string } & Record<string, any>> } }) {
+      const form = controllerOf();
       const inspection = form.model as InspectionRecord | null;
       if (inspection) {
         for (const question of section.sorted_questions ?? []) {
@@ -197,7 +199,11 @@ export const inspectionsCreateRoute = restricted({
     const store = useStore();
     const record = store.createRecord('inspection') as unknown as InspectionRecord;
     const user = await useSession().getCurrentUser();
-    const project = (await useSiteController().model) as { id: string } | null;
+    // The project route's own set-up has not run yet when this model is made.
+    const siteId = transition.to.params.site_id;
+    const project = (typeof siteId === 'string'
+      ? await store.findRecord('site', siteId).catch(() => null)
+      : await useSiteController().model) as { id: string } | null;
     record.set('created_by', user?.id ?? null);
     record.set('modified_by', user?.id ?? null);
     record.set('site', project);

@@ -284,7 +284,8 @@ describe('skipping a section', () => {
     expect(other.answers).toEqual([]);
     answer(second, 'Q4', 'yes');
     await chainSettled(other);
-    inspectionEditRoute.actions!.doSectionSkip({ section, inspectionController: openEdit(other), answers: other.answers });
+    openEdit(other);
+    inspectionEditRoute.actions!.doSectionSkip({ section, inspectionController: useInspectionEditController(), answers: other.answers });
     await chainSettled(other);
     expect(other.answers.map((entry) => [entry.question, entry.text])).toEqual([['Q4', 'yes'], ['Q1', 'na'], ['Q2', 'na'], ['Q3', 'form']]);
   });
