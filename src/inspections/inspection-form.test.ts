@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 const messages = () => useWoof().messages.map(({ type, message }) => `${type}: ${message}`);
-const transition = (query: Record<string, string> = {}) => ({ to: { query, matched: [] } }) as never;
+const transition = (query: Record<string, string> = {}) => ({ to: { query, params: { site_id: 'SITE' }, matched: [] } }) as never;
 const routes = { create: inspectionsCreateRoute, edit: inspectionEditRoute } as const;
 
 async function openCreate(query: Record<string, string> = { template_id: 'T1' }): Promise<InspectionFormController> {
