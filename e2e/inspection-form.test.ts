@@ -150,16 +150,23 @@ test('conduct: the sections with their counters, then the first answer stores th
   await expect(section(page, 'S1').locator('.section-item-footer')).toHaveText('0 of 5 questions completed');
   await expect(section(page, 'S3').locator('.section-item-footer')).toHaveText('0 of 2 questions completed');
 
-  // Where the page stood when the answer was tapped.
-  await page.evaluate(() => document.addEventListener('click', () => {
-    (window as unknown as { tapTop: number }).tapTop = Math.round(window.scrollY);
-  }, { capture: true, once: true }));
+  // Where the form stood in the window when the answer was tapped. The frame's bars above the
+  // screen may come and go meanwhile, so the place is measured from the screen's top.
+  const formOffset = () => Math.round(window.scrollY - (document.querySelector('.screen')!.getBoundingClientRect().top + window.scrollY));
+  await page.evaluate(`document.addEventListener('click', () => {
+    window.tapTop = Math.round(window.scrollY);
+    window.tapOffset = (${formOffset.toString()})();
+  }, { capture: true, once: true })`);
   await question(page, 'B1').locator('.question-item-choice-yes').click();
   const id = await draftId(page);
   await expect(section(page, 'S2').locator('.section-item-footer')).toHaveText('1 of 1 questions completed');
-  const top = await page.evaluate(() => (window as unknown as { tapTop: number }).tapTop);
-  expect(top).toBeGreaterThan(0);
-  await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(top);
+  const tapped = await page.evaluate(() => {
+    const { tapTop, tapOffset } = window as unknown as { tapTop: number; tapOffset: number };
+    return { tapTop, tapOffset };
+  });
+  expect(tapped.tapTop).toBeGreaterThan(0);
+  expect(await page.evaluate((key) => localStorage.getItem(key), `inspection_${id}_edit_position`)).toBe(String(tapped.tapTop));
+  await expect.poll(() => page.evaluate(formOffset)).toBe(tapped.tapOffset);
 
   const inspection = await stored(remote, `inspection_2_${id}`);
   expect(inspection).toMatchObject({ draft: true, completed: false, content_type: 'site', object_pk: siteId });
