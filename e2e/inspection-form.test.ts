@@ -74,6 +74,10 @@ async function world(templates: Array<Record<string, unknown>> = [templateDoc(ne
     }
   }
   for (const template of templates) await remote.put(template);
+  // The form offers the organisation's templates.
+  await server.updateOrganization(account.ids!.organizationId, {
+    current_inspection_templates: templates.map((template) => String(template._id).replace('inspectionTemplate_2_', '')),
+  });
   return { account, siteId, templateId: String(templates[0]?._id ?? '').replace('inspectionTemplate_2_', ''), remote };
 }
 
@@ -126,6 +130,7 @@ async function choose(page: Page, id: string, value: 'yes' | 'no' | 'na'): Promi
 
 async function pick(page: Page, button: string, entry: string): Promise<void> {
   await page.locator(`${button} button`).first().click();
+  if (button === '.inspection-template-picker') await page.locator('.templates-library-tab', { hasText: 'My Org' }).click();
   await page.locator('.picker-entry', { hasText: entry }).click();
   await expect(page.locator(button)).toContainText(entry);
 }
@@ -353,4 +358,24 @@ test('offline: the whole inspection done with the server out of reach, reopened 
   await page.unroute('**/couchdb/**', blocked);
   await page.unroute('**/api/**', blocked);
   await stored(remote, `inspection_2_${id}`, (doc) => (doc.answers ?? []).length === 3);
+});
+
+test('a library template is downloaded from the picker and its sections are drawn', async ({ page }) => {
+  const { account, siteId, remote } = await world([]);
+  await openLoggedIn(page, account);
+  await go(page, `#/sites/${siteId}/inspections/create`);
+  await expect(form(page)).toBeVisible();
+  await pick(page, '.inspection-location-picker', 'Yard');
+  await page.locator('.inspection-template-picker button').first().click();
+  await page.locator('.templates-library-tab', { hasText: 'Vantorel' }).click();
+  const row = page.locator('.download-template-list-item').first();
+  const name = ((await row.locator('.template-row-name').textContent()) ?? '').trim();
+  await row.click();
+  await expect(page.locator('[data-section]').first()).toBeVisible();
+  await expect(page.locator('.inspection-template-picker')).toContainText(name);
+  // The copy is the organisation's own now.
+  await expect.poll(async () => {
+    const organization = await remote.get(`organization_2_${account.ids!.organizationId}`);
+    return (organization?.current_inspection_templates ?? []).length;
+  }).toBe(1);
 });
