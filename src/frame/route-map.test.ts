@@ -93,6 +93,8 @@ afterEach(() => localStorage.clear());
 describe('route map', () => {
   it.each(ROUTES)('%s answers %s', async (name, path) => {
     const models = segmentsOf(leafName(name)).map((param) => ({ id: ID_OF[param] }));
+    // A closed list comes from the API server, which is not here: its query answers empty.
+    if (path.endsWith('/completed')) register('store', { query: async () => Object.assign([], { meta: { total: 0 } }) } as never);
     await transitionTo(name, ...models);
     expect(currentRouteName()).toBe(name);
     expect(router.currentRoute.value.fullPath).toBe(path);

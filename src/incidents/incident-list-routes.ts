@@ -1,0 +1,106 @@
+// Route objects of the incident report lists: the open list of a project from the device, the
+// closed list from the API server, and the open reports of all the user's projects.
+import { useSession } from '../account/session';
+import { restricted } from '../frame/base-routes';
+import { isRegistered } from '../frame/container';
+import { renderModal } from '../frame/outlets';
+import type { Controller, RouteObject, Transition } from '../frame/routing';
+import { useWoof } from '../frame/woof';
+import { withinWindow } from '../hazards/observation-rules';
+import { t } from '../locales/lookup';
+import { useConnectionStatus } from '../records/connection-status';
+import type { RecordOf } from '../records/registry';
+import { useStore } from '../records/use-store';
+import { closedListQuery } from './incident-list-rules';
+import {
+  useIncidentreportsIndexController, useSitesIncidentreportsController, type IncidentreportsListController,
+} from './incidents-list.controller';
+
+type Report = RecordOf<'incident-report'>;
+
+const ERROR_KEY = 'incidents.create.message.error';
+
+function siteIdOf(transition: Transition): string | null {
+  const id = transition.to.params.site_id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The reports of the projects on the device that are neither archived nor completed, drafts included, created in the window. */
+export async function openReportsOf(projectIds: readonly string[], startDate: string, endDate: string): Promise<Report[]> {
+  const store = useStore();
+  const found = await Promise.all(projectIds.map((site) => store.query('incident-report', { filter: { site } })));
+  return (found.flat() as Report[]).filter((report) => report.is_deleted !== true && report.completed !== true
+    && withinWindow(report.created_date_time, startDate, endDate));
+}
+
+async function activeSiteIds(): Promise<string[]> {
+  const user = (await useSession().getCurrentUser()) as { active_sites?: Promise<Array<{ id: string }>> } | undefined;
+  return ((await user?.active_sites) ?? []).map((site) => site.id);
+}
+
+function listRoute(
+  controller: () => IncidentreportsListController,
+  status: 'open' | 'complete',
+  model: (list: IncidentreportsListController, transition: Transition) => Promise<Report[]>,
+  beforeModel?: (transition: Transition) => void,
+): RouteObject<Report[]> {
+  return restricted<Report[]>({
+    controller: controller as unknown as () => Controller,
+    refreshOnQuery: ['start_date', 'end_date'],
+    beforeModel,
+    model(_params, transition: Transition) {
+      const list = controller();
+      list.applyQuery(transition.to.query);
+      return model(list, transition);
+    },
+    setupController(_controller, reports) {
+      const list = controller();
+      list.filterStatus = status;
+      list.model = reports;
+    },
+  });
+}
+
+/** `incidentreports.index`: the current project's open reports, from the device. */
+export const incidentreportsIndexRoute = listRoute(useIncidentreportsIndexController, 'open', async (list, transition) => {
+  const site = siteIdOf(transition);
+  try {
+    return await openReportsOf(site ? [site] : [], list.start_date, list.end_date);
+  } catch (error) {
+    console.error('The incident reports could not be read.', error);
+    return [];
+  }
+});
+
+/** `sites/incidentreports.index`: the open reports of the user's active projects. */
+export const sitesIncidentreportsRoute = listRoute(useSitesIncidentreportsController, 'open', async (list) => {
+  try {
+    return await openReportsOf(await activeSiteIds(), list.start_date, list.end_date);
+  } catch (error) {
+    console.error('The incident reports could not be read.', error);
+    return [];
+  }
+});
+
+function isOffline(): boolean {
+  return isRegistered('connectionStatus') ? useConnectionStatus().offline : !navigator.onLine;
+}
+
+/**
+ * `incidentreports.completed`: the project's completed reports, which only the API server has.
+ * Offline, or when the server cannot answer, the screen that was shown stays.
+ */
+export const incidentreportsCompletedRoute = listRoute(useIncidentreportsIndexController, 'complete', async (list, transition) => {
+  const site = siteIdOf(transition);
+  try {
+    if (!site) throw new Error('The closed list names no project.');
+    return (await useStore().query('incident-report-online', closedListQuery(site, list.start_date, list.end_date))) as unknown as Report[];
+  } catch (error) {
+    useWoof().danger(t(ERROR_KEY));
+    throw error;
+  }
+}, (transition) => {
+  if (!isOffline()) return;
+  renderModal({ controllerPath: 'modals/feature-disabled-while-offline' });
+  transition.abort();
+});
