@@ -154,6 +154,10 @@ test('the view: a photo and a comment reach the server, Export offline shows the
   await dialog.getByRole('button', { name: 'Send' }).click();
   expect((await report).ok()).toBe(true);
   await expectFlash(page, 'Report successfully sent.');
+  await expect.poll(async () => {
+    const sent = await (await fetch(`${server.url}/__test__/outbox?to=${encodeURIComponent('boss@example.com')}`)).json() as unknown[];
+    return sent.length;
+  }).toBe(1);
 
   await view.getByRole('button', { name: 'Archive Incident Report' }).click();
   await expect(page.locator('.modal-title', { hasText: 'Are you sure you want to archive this Incident Report' })).toBeVisible();
