@@ -1,6 +1,7 @@
 // Routes of hazards and observations.
 import { multiModel, restricted } from '../frame/base-routes';
-import { unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import { type RouteEntry } from '../frame/routing';
+import { hazardEditRoute, hazardsCreateRoute } from './hazard-form.routes';
 
 export const routes: RouteEntry[] = [
   {
@@ -24,7 +25,7 @@ export const projectRoutes: RouteEntry[] = [
       {
         name: 'hazards.create',
         path: 'create',
-        route: restricted({ mixins: [unloadUnusedModel] }),
+        route: hazardsCreateRoute,
         screen: () => import('./HazardsCreateScreen.vue'),
       },
       { name: 'hazards.completed', path: 'completed', screen: () => import('./HazardsCompletedScreen.vue') },
@@ -36,7 +37,7 @@ export const projectRoutes: RouteEntry[] = [
     route: multiModel({ modelName: 'hazard', recordId: 'hazard_id' }),
     children: [
       { name: 'hazard.index', path: '', route: restricted(), screen: () => import('./HazardIndexScreen.vue') },
-      { name: 'hazard.edit', path: 'edit', route: restricted(), screen: () => import('./HazardEditScreen.vue') },
+      { name: 'hazard.edit', path: 'edit', route: hazardEditRoute, screen: () => import('./HazardEditScreen.vue') },
     ],
   },
   {
