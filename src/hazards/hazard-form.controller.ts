@@ -81,8 +81,15 @@ const creditedHazards = new Set<string>();
 /** Adds the open hazard to the project's list (saving the project) and to the user's open list. */
 async function listOpenHazard(hazard: HazardRecord, project: HazardProject | null, user: RecordOf<'my-user'> | null): Promise<void> {
   if (project && !project.hasManyIds('hazards').includes(hazard.id)) {
-    project.hazards = [...project.hasManyIds('hazards'), hazard.id] as never;
-    await project.save();
+    const listed = project.hasManyIds('hazards');
+    project.hazards = [...listed, hazard.id] as never;
+    try {
+      await project.save();
+    } catch (error) {
+      // Taken out again, so that a retry adds and stores it.
+      project.hazards = listed as never;
+      throw error;
+    }
   }
   await user?.add_item_to_precomputed_property({ property: 'hazards', item: hazard });
 }
