@@ -2,6 +2,7 @@
 import { multiModel, restricted } from '../frame/base-routes';
 import { type RouteEntry } from '../frame/routing';
 import { hazardEditRoute, hazardsCreateRoute } from './hazard-form.routes';
+import { hazardIndexRoute } from './hazard-index.route';
 
 export const routes: RouteEntry[] = [
   {
@@ -36,7 +37,7 @@ export const projectRoutes: RouteEntry[] = [
     path: 'hazard/:hazard_id',
     route: multiModel({ modelName: 'hazard', recordId: 'hazard_id' }),
     children: [
-      { name: 'hazard.index', path: '', route: restricted(), screen: () => import('./HazardIndexScreen.vue') },
+      { name: 'hazard.index', path: '', route: hazardIndexRoute, screen: () => import('./HazardIndexScreen.vue') },
       { name: 'hazard.edit', path: 'edit', route: hazardEditRoute, screen: () => import('./HazardEditScreen.vue') },
     ],
   },
