@@ -1,5 +1,6 @@
 // Every subsystem's modals, registered once at start.
 import { modals as controls } from '../../controls/modals';
+import { modals as hazards } from '../../hazards/modals';
 import { modals as projects } from '../../projects/modals';
 import { modals as dialogs } from '../dialogs/modals';
 import { registerModals } from './registry';
@@ -8,4 +9,5 @@ export function registerModalMap(): void {
   registerModals(controls);
   registerModals(projects);
   registerModals(dialogs);
+  registerModals(hazards);
 }
