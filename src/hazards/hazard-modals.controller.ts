@@ -2,7 +2,7 @@
 // (an inspection answer, a meeting topic, an incident report) and hands it back through the
 // opener's callback; `modals/hazard-index` shows a hazard and resolves it. Each controller
 // exists once: what an opener does not set keeps its value from the last opening.
-import { computed, ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import { useSession } from '../account/session';
 import { useRiskPriorityOptions } from '../controls/lookup-lists';
@@ -143,17 +143,18 @@ export const useHazardIndexModalController = defineStore('modals/hazard-index', 
   });
   const siteController = computed(() => currentProject());
 
-  // A location chosen here is stored at once: the modal has no save of its own.
-  watch(
-    () => [model.value, model.value?.belongsToId('eq_location') ?? null] as const,
-    ([hazard, location], [previous, before]) => {
-      if (!hazard || hazard !== previous || location === before || !hazard.hasDirtyRelationships) return;
-      saveHazard(hazard).catch((error: unknown) => {
-        console.error('The location of the hazard could not be saved.', error);
-        useWoof().danger(failedSaveText());
-      });
-    },
-  );
+  /** A location chosen here is stored at once: the modal has no save of its own. */
+  async function chooseLocation(location: unknown): Promise<void> {
+    const hazard = model.value;
+    if (!hazard || !permissions.canUserEdit.value) return;
+    hazard.eq_location = location as never;
+    try {
+      await saveHazard(hazard);
+    } catch (error) {
+      console.error('The location of the hazard could not be saved.', error);
+      useWoof().danger(failedSaveText());
+    }
+  }
 
   function addComment(_id: unknown, text: unknown): Promise<void> {
     return addHazardComment(model.value, text);
@@ -182,5 +183,5 @@ export const useHazardIndexModalController = defineStore('modals/hazard-index', 
     }
   }
 
-  return { model, currentController, isSaving, title, siteController, ...permissions, addComment, resolveHazard };
+  return { model, currentController, isSaving, title, siteController, ...permissions, chooseLocation, addComment, resolveHazard };
 });
