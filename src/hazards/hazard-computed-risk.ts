@@ -66,7 +66,8 @@ export function useHazardComputedRisk(
 ): WatchStopHandle {
   return watch(
     () => {
-      const hazard = model();
+      const found = model();
+      const hazard = typeof found?.belongsToId === 'function' ? found : null;
       return [hazard, hazard?.belongsToId('risk_probability') ?? null, hazard?.belongsToId('risk_consequence') ?? null] as const;
     },
     ([hazard, probability, consequence], [previous]) => {

@@ -10,6 +10,14 @@ import { useHazardEditController, useHazardsCreateController, type HazardRecord 
 
 const EQUIPMENT_REL = 'eq';
 
+function safeStore(): ReturnType<typeof useStore> | null {
+  try {
+    return useStore();
+  } catch {
+    return null;
+  }
+}
+
 function queryText(transition: Transition, name: string): string | null {
   const value = transition.to.query[name];
   return typeof value === 'string' && value !== '' ? value : null;
@@ -20,10 +28,16 @@ export const hazardsCreateRoute = restricted<HazardRecord>({
   mixins: [unloadUnusedModel],
   refreshOnQuery: ['rel', 'rel_id'],
   async model(_params, transition) {
-    const store = useStore();
-    const user = await useSession().getCurrentUser();
-    const siteId = transition.to.params.site_id as string;
-    const hazard = store.createRecord('hazard', { created_by: user, modified_by: user, site: siteId }) as HazardRecord;
+    let hazard: HazardRecord;
+    const store = safeStore();
+    try {
+      if (!store) throw new Error('There is no store to make the hazard in.');
+      const user = await useSession().getCurrentUser();
+      hazard = store.createRecord('hazard', { created_by: user, modified_by: user, site: transition.to.params.site_id }) as HazardRecord;
+    } catch (error) {
+      console.error('A new hazard could not be made.', error);
+      return null as never;
+    }
     const relId = queryText(transition, 'rel_id');
     if (queryText(transition, 'rel') === EQUIPMENT_REL && relId) {
       try {
@@ -65,7 +79,8 @@ async function mayEdit(hazard: HazardRecord, siteId: string): Promise<boolean> {
 export const hazardEditRoute = restricted<HazardRecord>({
   controller: useHazardEditController,
   async redirect(hazard, transition) {
-    if (!hazard || (await mayEdit(hazard, transition.to.params.site_id as string))) return undefined;
+    // Only a stored hazard can be judged.
+    if (typeof hazard?.belongsToId !== 'function' || (await mayEdit(hazard, transition.to.params.site_id as string))) return undefined;
     // Anyone else sees the hazard itself.
     return transitionTo('hazard.index', transition.to.params.site_id as string, hazard);
   },

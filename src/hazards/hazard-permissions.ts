@@ -117,23 +117,30 @@ export async function isMemberOf(team: TeamLike | null | undefined, userId: stri
   }
 }
 
+/** A to-one id of a record; nothing for what is not a record (yet). */
+function relId(record: { belongsToId?: unknown } | null | undefined, name: 'created_by' | 'team'): string | null {
+  return typeof record?.belongsToId === 'function' ? (record as PermissionHazard).belongsToId(name) : null;
+}
+
 export function useHazardPermissions(sources: PermissionSources): HazardPermissions {
   const userId = computed(() => sources.user()?.id);
   const organization = computed(() => sources.project()?.organization ?? null);
 
   const isProjectAdmin = computed(() => {
     const id = userId.value;
-    return Boolean(id) && (sources.project()?.hasManyIds('supervisors') ?? []).includes(id!);
+    const project = sources.project();
+    const supervisors = typeof project?.hasManyIds === 'function' ? project.hasManyIds('supervisors') : [];
+    return Boolean(id) && supervisors.includes(id!);
   });
   const ownCreator = computed(() => {
     const id = userId.value;
-    const creator = sources.model()?.belongsToId('created_by');
+    const creator = relId(sources.model(), 'created_by');
     return Boolean(id) && creator === id;
   });
   const isCreator = computed(() => (sources.isCreator ? sources.isCreator() : ownCreator.value));
   const teamOf = () => {
     const hazard = sources.model();
-    return hazard?.belongsToId('team') ? hazard.team ?? null : null;
+    return relId(hazard, 'team') ? hazard!.team ?? null : null;
   };
   const isTeamMember = computed(() => {
     const team = teamOf();
