@@ -10,6 +10,8 @@ import { resetModalRegistry, useOutlets } from '../frame/outlets';
 import { registerModalMap } from '../frame/outlets/modal-map';
 import { activeRoutes, controllerFor, transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
+import { useApplicationController } from '../frame/application-controller';
+import { useHazardIndexController } from './hazard-index.controller';
 import { useHazardCreateModalController, useHazardIndexModalController } from './hazard-modals.controller';
 
 let wrapper: VueWrapper;
@@ -257,5 +259,31 @@ describe('modals/hazard-index', () => {
     await useHazardIndexModalController().addComment(hazard.id, 'Checked again');
     expect(messages()).toEqual(['danger: Failed to Save Hazard']);
     expect(hazard.comments).toEqual([expect.objectContaining({ comment: 'Checked again' })]);
+  });
+});
+
+describe('hazard view', () => {
+  it('a resolve says so, sends the resolved and completed events in that order and goes to the Actions screen; a failed one stays', async () => {
+    vi.spyOn(useApplicationController(), 'redirectTo').mockImplementation(async (name: string) => { log.push(`to ${name}`); });
+    const view = useHazardIndexController();
+    view.model = fakeHazard({ isNew: false, comments: [{ comment: 'Fixed' }] }) as never;
+    await view.resolve();
+    expect(log).toEqual(['save hazard', 'RHZ', 'm_SafetyItem_Hazard_resolved', 'm_SafetyItem_general_completed', 'to actions.index']);
+    expect(events.map(({ event, ...rest }) => [event, rest])).toEqual([
+      ['m_SafetyItem_Hazard_resolved', { project_name: 'Harbour', category: 'hazard', action: 'resolve' }],
+      ['m_SafetyItem_general_completed', { project_name: 'Harbour', category: 'hazard', action: 'resolve' }],
+    ]);
+    expect(messages()).toEqual(['success: Hazard successfully resolved']);
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    log = [];
+    useWoof().messages.splice(0);
+    const refused = fakeHazard({ isNew: false, hasDirtyAttributes: false, corrective_action: 'Rail' }, () => Promise.reject(new Error('403')));
+    view.model = refused as never;
+    await view.resolve();
+    expect(log).toEqual(['save hazard']);
+    expect(messages()).toEqual(['danger: Failed to Save Hazard']);
+    expect([refused.status, refused.resolved_date_time, refused.rels.resolved_by ?? null]).toEqual([true, null, null]);
+    expect(view.isSaving).toBe(false);
   });
 });
