@@ -44,11 +44,18 @@ test.beforeAll(async () => {
     });
     if (added.status !== 201) throw new Error(`Could not add ${person.first_name}: ${added.status}`);
   }
+  // The edit form asks for a team and a location.
+  const teamId = newId();
+  const locationId = newId();
+  await remote.put({ _id: `team_2_${teamId}`, name: 'Crew A', site: siteId, is_active: true, created_date_time: now, modified_date_time: now });
+  await remote.put({ _id: `location_2_${locationId}`, name: 'North gate', site: siteId, is_deleted: false, created_date_time: now, modified_date_time: now });
   const site = (await remote.get(`site_2_${siteId}`))!;
-  await remote.put({ ...site, hazards: [hazardId] });
+  await remote.put({ ...site, hazards: [hazardId], teams: [...(site.teams ?? []), teamId], locations: [...(site.locations ?? []), locationId] });
   await remote.put({
     _id: `hazard_2_${hazardId}`,
     site: siteId,
+    team: teamId,
+    eq_location: locationId,
     created_by: account.user_id,
     modified_by: account.user_id,
     created_date_time: now,
@@ -83,6 +90,9 @@ function inFrame<R, A = undefined>(page: Page, fn: (hook: FrameTestHook, arg: A)
 
 /** Logged in through the first synchronization of a login; then at `hash`. */
 async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void> {
+  // The hazard form's map asks for the position; refused, its notice would cover the page.
+  await page.context().grantPermissions(['geolocation'], { origin: server.url });
+  await page.context().setGeolocation({ latitude: 53.3498, longitude: -6.2603, accuracy: 10 });
   await openApp(page, server.url, storedLogin(account));
   await page.waitForFunction(() => '__vantorelFrameTest' in window);
   // A stored login without its data: the start resumes the first synchronization.
@@ -164,11 +174,14 @@ test('the bottom bar: five buttons, at most one panel, closed by the back button
   await expect(page.locator('#dropdown.in .modal-title')).toHaveText('Please Select Project');
   await page.locator('#dropdown.in').getByRole('button', { name: 'My First Project' }).click();
   await page.waitForURL(new RegExp(`#/sites/${siteId}/hazards/create$`));
-  await expect(page.locator('.dropdown-link-site-label')).toHaveText('My First Project');
+  // The form runs in new item mode, the chosen project in the top bar.
+  await expect(page.locator('.new-item-project')).toHaveText('My First Project');
+
+  await page.locator('.top-bar-close').click();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
 
   // With a project: straight to the form, in new item mode.
-  await page.locator('.footer-actions').click();
-  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
   await page.locator('.footer-plus').click();
   await page.locator('.activities-panel').getByRole('button', { name: 'Record Hazard' }).click();
   await page.waitForURL(new RegExp(`#/sites/${siteId}/hazards/create$`));

@@ -105,6 +105,21 @@ describe('item base route', () => {
   });
 });
 
+describe('item of another project', () => {
+  it('opened under another project\'s address goes to the same route under its own project, which becomes current', async () => {
+    localStorage.setItem('auth_couchdb_token', 'abc');
+    const a = test.store.createRecord('site', { name: 'A' });
+    const b = test.store.createRecord('site', { name: 'B' });
+    await Promise.all([a.save(), b.save()]);
+    await start();
+    const hazard = { id: 'H1', belongsToId: (name: string) => (name === 'site' ? b.id : null) };
+    await transitionTo('hazard.index', a, hazard, { queryParams: { from: 'list' } });
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/sites/${b.id}/hazard/H1?from=list`));
+    expect(currentRouteName()).toBe('hazard.index');
+    expect((controllerFor('site').model as { id: string }).id).toBe(b.id);
+  });
+});
+
 describe('root route', () => {
   const setPagePath = (path: string) => setPageURL(`http://localhost${path}#/`);
   afterEach(() => setPagePath('/'));

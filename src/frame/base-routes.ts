@@ -42,12 +42,31 @@ export interface ItemRouteOptions {
   recordId: string;
 }
 
+interface ProjectRecord {
+  belongsToId?(name: 'site'): string | null;
+}
+
+/**
+ * An item shown under another project's address goes to the same screen under its own project,
+ * so the current project (and the rights read from it) is the item's. Answers the move, or
+ * nothing when the item is where it belongs.
+ */
+export function moveToOwnProject(record: unknown, transition: Transition): Promise<unknown> | undefined {
+  const own = typeof (record as ProjectRecord | null)?.belongsToId === 'function' ? (record as ProjectRecord).belongsToId!('site') : null;
+  const shown = transition.to.params.site_id;
+  if (!own || typeof shown !== 'string' || own === shown || !transition.targetName) return undefined;
+  const query = Object.fromEntries(Object.entries(transition.to.query).filter(([, value]) => typeof value === 'string'));
+  return transitionTo(transition.targetName, own, record as { id: string }, { queryParams: query });
+}
+
 /**
  * A route on the item base (`multi-model`): entered by URL it yields the record of `modelName`
  * whose id is the parameter `recordId`; entered from a list, the list hands over the record and
- * the model step is not asked. Its children take that record as their model.
+ * the model step is not asked. Its children take that record as their model. A record of
+ * another project than the address's is shown under its own project.
  */
 export function multiModel<M = any>({ modelName, recordId }: ItemRouteOptions, definition: RouteDefinition<M> = {}): RouteObject<M> {
+  const ownRedirect = definition.redirect;
   return defineRoute<M>({
     model(params) {
       const store = useStore();
@@ -61,6 +80,9 @@ export function multiModel<M = any>({ modelName, recordId }: ItemRouteOptions, d
       }) as unknown as Promise<M>;
     },
     ...definition,
+    redirect(model, transition) {
+      return moveToOwnProject(model, transition) ?? ownRedirect?.call(this, model, transition);
+    },
   });
 }
 

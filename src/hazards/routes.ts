@@ -1,6 +1,8 @@
 // Routes of hazards and observations.
-import { multiModel, restricted } from '../frame/base-routes';
-import { unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import { multiModel } from '../frame/base-routes';
+import type { RouteEntry } from '../frame/routing';
+import { hazardEditRoute, hazardsCreateRoute } from './hazard-form.routes';
+import { hazardIndexRoute } from './hazard-index.route';
 import {
   observationEditRoute, observationsCreateRoute, observationsListRoute, observationViewRoute,
 } from './observation-routes';
@@ -32,7 +34,7 @@ export const projectRoutes: RouteEntry[] = [
       {
         name: 'hazards.create',
         path: 'create',
-        route: restricted({ mixins: [unloadUnusedModel] }),
+        route: hazardsCreateRoute,
         screen: () => import('./HazardsCreateScreen.vue'),
       },
       { name: 'hazards.completed', path: 'completed', screen: () => import('./HazardsCompletedScreen.vue') },
@@ -43,8 +45,8 @@ export const projectRoutes: RouteEntry[] = [
     path: 'hazard/:hazard_id',
     route: multiModel({ modelName: 'hazard', recordId: 'hazard_id' }),
     children: [
-      { name: 'hazard.index', path: '', route: restricted(), screen: () => import('./HazardIndexScreen.vue') },
-      { name: 'hazard.edit', path: 'edit', route: restricted(), screen: () => import('./HazardEditScreen.vue') },
+      { name: 'hazard.index', path: '', route: hazardIndexRoute, screen: () => import('./HazardIndexScreen.vue') },
+      { name: 'hazard.edit', path: 'edit', route: hazardEditRoute, screen: () => import('./HazardEditScreen.vue') },
     ],
   },
   {

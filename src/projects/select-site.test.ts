@@ -57,13 +57,15 @@ describe('project question', () => {
     picker.sites = projects;
     picker.linkTo = 'hazards.create';
     useApplicationController().enterNewItemMode('Record Hazard');
+    // The record screen enters new item mode again itself.
+    const left = vi.spyOn(useApplicationController(), 'exitNewItemMode');
     sendAction('openSelectSiteModal');
     await vi.waitFor(() => expect(document.querySelector('#dropdown.in')).not.toBeNull());
     const choice = [...document.querySelectorAll<HTMLButtonElement>('#dropdown .picker-entry')].find((button) => button.textContent === 'Harbour')!;
     choice.click();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sites/S2/hazards/create'));
     expect(useOutlets().modal).toBeNull();
-    expect(useApplicationController().newItemMode).toBe(false);
+    expect(left).toHaveBeenCalled();
     expect(controllerFor('site').model).toStrictEqual(projects[1]);
   });
 

@@ -2,6 +2,7 @@
 import { modals as controls } from '../../controls/modals';
 import { modals as observations } from '../../hazards/observation-modals';
 import { modals as inspections } from '../../inspections/modals';
+import { modals as hazards } from '../../hazards/modals';
 import { modals as projects } from '../../projects/modals';
 import { modals as templatesLibrary } from '../../inspections/templates-library-modals';
 import { modals as dialogs } from '../dialogs/modals';
@@ -16,4 +17,5 @@ export function registerModalMap(): void {
   registerModals(incidents);
   registerModals(templatesLibrary);
   registerModals(inspections);
+  registerModals(hazards);
 }
