@@ -276,9 +276,8 @@ test('picking another project moves the equipment there, with team and location 
   await expect.poll(async () => (await remote.get(`site_2_${siteB}`))?.equipment, { timeout: 30000 }).toEqual([equipmentId]);
 });
 
-// Needs the item routes' check of the record's own project (an address naming another project
-// goes to the same screen under the record's project).
-test.fixme('an edit address naming the old project opens the moved equipment under its new project and saves nothing', async ({ browser, server }) => {
+// An address naming another project goes to the same screen under the record's own project.
+test('an edit address naming the old project opens the moved equipment under its new project and saves nothing', async ({ browser, server }) => {
   const ana = await createAccount(server.url);
   const bea = await createAccount(server.url);
   const siteA = ana.ids!.siteId;
