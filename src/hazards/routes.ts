@@ -1,6 +1,7 @@
 // Routes of hazards and observations.
 import { multiModel, restricted } from '../frame/base-routes';
 import { unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import { hazardsCompletedRoute, hazardsIndexRoute, sitesHazardsRoute } from './hazard-register-routes';
 import {
   observationEditRoute, observationsCreateRoute, observationsListRoute, observationViewRoute,
 } from './observation-routes';
@@ -9,7 +10,7 @@ export const routes: RouteEntry[] = [
   {
     name: 'sites/hazards',
     path: '/sites/hazards',
-    children: [{ name: 'sites/hazards.index', path: '', screen: () => import('./SitesHazardsIndexScreen.vue') }],
+    children: [{ name: 'sites/hazards.index', path: '', route: sitesHazardsRoute, screen: () => import('./SitesHazardsIndexScreen.vue') }],
   },
   {
     name: 'sites/observations',
@@ -28,14 +29,14 @@ export const projectRoutes: RouteEntry[] = [
     name: 'hazards',
     path: 'hazards',
     children: [
-      { name: 'hazards.index', path: '', screen: () => import('./HazardsIndexScreen.vue') },
+      { name: 'hazards.index', path: '', route: hazardsIndexRoute, screen: () => import('./HazardsIndexScreen.vue') },
       {
         name: 'hazards.create',
         path: 'create',
         route: restricted({ mixins: [unloadUnusedModel] }),
         screen: () => import('./HazardsCreateScreen.vue'),
       },
-      { name: 'hazards.completed', path: 'completed', screen: () => import('./HazardsCompletedScreen.vue') },
+      { name: 'hazards.completed', path: 'completed', route: hazardsCompletedRoute, screen: () => import('./HazardsCompletedScreen.vue') },
     ],
   },
   {
