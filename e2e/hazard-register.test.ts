@@ -262,8 +262,8 @@ test('empty tabs; the window stays as first worked out; the all-projects registe
   await list.locator('.hazards-tab-resolved').click();
   await expect(register(page, 'hazards.completed').locator('.hazards-empty')).toHaveText('No resolved hazards for this timeframe');
   await expect(page).toHaveURL(/start_date=\d{4}-\d{2}-\d{2}/);
-  const window = (url: string) => ['start_date', 'end_date'].map((name) => new URL(url.replace('#/', '')).searchParams.get(name));
-  const first = window(page.url());
+  const windowIn = (url: string) => ['start_date', 'end_date'].map((name) => new URL(url.replace('#/', '')).searchParams.get(name));
+  const first = windowIn(page.url());
 
   // Two days later in the same run, the window is the one first worked out.
   await page.clock.setSystemTime(new Date(Date.now() + 2 * 24 * HOUR));
@@ -271,7 +271,7 @@ test('empty tabs; the window stays as first worked out; the all-projects registe
   await page.waitForURL(/#\/sites\/actions/);
   await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${s.siteId}/hazards`);
   await expect(list.locator('.hazards-empty')).toBeVisible();
-  await expect.poll(() => window(page.url())).toEqual(first);
+  await expect.poll(() => windowIn(page.url())).toEqual(first);
 
   // The all-projects register: project names on the rows, no Export, no resolved count; its
   // Resolved asks for a project first.
