@@ -184,10 +184,13 @@ test('Resolved lists the server\'s resolved hazards with its count; offline it i
   const list = register(page);
   await expect(list.locator('.hazard-item')).toHaveCount(3);
   await expect(list.locator('.hazards-tab-resolved')).toHaveText('Resolved (2)');
-  await expect(page).toHaveURL(/end_date=/);
   const query = [...new URL(counts[0].url()).searchParams.entries()];
-  const startDate = new URL(page.url().replace('#/', '')).searchParams.get('start_date');
-  const endDate = new URL(page.url().replace('#/', '')).searchParams.get('end_date');
+  // The default window: 14 days back to 2 days ahead, local dates (the browser shares this machine's zone).
+  const localDate = (days: number) => {
+    const date = new Date(Date.now() + days * 24 * HOUR);
+    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  };
+  const [startDate, endDate] = [localDate(-14), localDate(2)];
   expect(query).toEqual([
     ['site__couchdb_id', s.siteId], ['start_date', `${startDate} 00:00:00.000`], ['end_date', `${endDate} 23:59:59.000`],
     ['is_deleted', 'false'], ['status', 'false'], ['page_size', '1'],
@@ -271,7 +274,10 @@ test('empty tabs; the window stays as first worked out; the all-projects registe
   await page.waitForURL(/#\/sites\/actions/);
   await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${s.siteId}/hazards`);
   await expect(list.locator('.hazards-empty')).toBeVisible();
-  await expect.poll(() => windowIn(page.url())).toEqual(first);
+  // Resolved takes the window along.
+  await list.locator('.hazards-tab-resolved').click();
+  await page.waitForURL(/\/hazards\/completed/);
+  expect(windowIn(page.url())).toEqual(first);
 
   // The all-projects register: project names on the rows, no Export, no resolved count; its
   // Resolved asks for a project first.
@@ -281,6 +287,8 @@ test('empty tabs; the window stays as first worked out; the all-projects registe
   await s.remote.put(hazard);
   // The register reads the device's database when entered: wait for the hazard to arrive.
   await expect.poll(() => inApp(page, async (hook, id) => Boolean(await hook.adapter().db.get(id).catch(() => null)), hazard._id)).toBe(true);
+  await register(page, 'hazards.completed').locator('.hazards-tab-unresolved').click();
+  await expect(list).toBeAttached();
   // Leaving the project (the project switcher's clear icon) first: the all-projects register runs without one.
   await page.locator('.dropdown-link-site-clear').click();
   await page.waitForURL(/#\/sites\/actions/);
