@@ -102,7 +102,7 @@ export const PROJECT_RESET_TABLE: Readonly<Record<string, string>> = {
 };
 
 /** Routes that `goToActivity` refuses while the device is offline. */
-export const OFFLINE_REFUSED_ROUTES: ReadonlySet<string> = new Set(['observations.index']);
+export const OFFLINE_REFUSED_ROUTES: ReadonlySet<string> = new Set(['observations.index', 'hazards.completed']);
 
 const LOCATION_WARNING_KEY = 'vantorel_should_show_location_warning';
 

@@ -3,6 +3,7 @@ import { multiModel } from '../frame/base-routes';
 import type { RouteEntry } from '../frame/routing';
 import { hazardEditRoute, hazardsCreateRoute } from './hazard-form.routes';
 import { hazardIndexRoute } from './hazard-index.route';
+import { hazardsCompletedRoute, hazardsIndexRoute, sitesHazardsRoute } from './hazard-register-routes';
 import {
   observationEditRoute, observationsCreateRoute, observationsListRoute, observationViewRoute,
 } from './observation-routes';
@@ -11,7 +12,7 @@ export const routes: RouteEntry[] = [
   {
     name: 'sites/hazards',
     path: '/sites/hazards',
-    children: [{ name: 'sites/hazards.index', path: '', screen: () => import('./SitesHazardsIndexScreen.vue') }],
+    children: [{ name: 'sites/hazards.index', path: '', route: sitesHazardsRoute, screen: () => import('./SitesHazardsIndexScreen.vue') }],
   },
   {
     name: 'sites/observations',
@@ -30,14 +31,14 @@ export const projectRoutes: RouteEntry[] = [
     name: 'hazards',
     path: 'hazards',
     children: [
-      { name: 'hazards.index', path: '', screen: () => import('./HazardsIndexScreen.vue') },
+      { name: 'hazards.index', path: '', route: hazardsIndexRoute, screen: () => import('./HazardsIndexScreen.vue') },
       {
         name: 'hazards.create',
         path: 'create',
         route: hazardsCreateRoute,
         screen: () => import('./HazardsCreateScreen.vue'),
       },
-      { name: 'hazards.completed', path: 'completed', screen: () => import('./HazardsCompletedScreen.vue') },
+      { name: 'hazards.completed', path: 'completed', route: hazardsCompletedRoute, screen: () => import('./HazardsCompletedScreen.vue') },
     ],
   },
   {

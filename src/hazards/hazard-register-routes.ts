@@ -1,0 +1,146 @@
+// Route objects of the hazard register: the open hazards of the current project (or of every
+// active project) from the device, and the resolved ones from the API server.
+import { useSession } from '../account/session';
+import { restricted } from '../frame/base-routes';
+import { exportReport } from '../frame/export/export-behaviour';
+import type { Controller, RouteObject, Transition } from '../frame/routing';
+import { useSiteController } from '../projects/site.controller';
+import type { Store } from '../records/store';
+import { useStore } from '../records/use-store';
+import {
+  useHazardsCompletedController, useHazardsIndexController, useSitesHazardsController,
+  noteUnresolvedList, type HazardRegisterController, type RegisterRow,
+} from './hazard-register.controller';
+import { etaHours, latestResolvedFirst, orderBy, resolvedListQuery, withinRegisterWindow, type DateWindow } from './hazard-register-rules';
+
+interface SiteLike {
+  id: string;
+}
+
+interface StoredHazard extends RegisterRow {
+  status: boolean;
+  is_deleted?: boolean;
+  created_date_time?: string | null;
+  loadRelated(name: 'site'): Promise<unknown>;
+}
+
+type Loading<T> = { loadRelated(name: string): Promise<T | null> };
+
+// The project of the address: the `site` controller takes it only once every model has resolved.
+async function projectOfAddress(transition: Transition): Promise<SiteLike | null> {
+  const id = transition.to.params.site_id;
+  if (typeof id === 'string' && id !== '') {
+    try {
+      return (await useStore().findRecord('site', id)) as unknown as SiteLike;
+    } catch (error) {
+      console.error('The project of the address is not on the device.', error);
+    }
+  }
+  return ((await useSiteController().model) as SiteLike | null) ?? null;
+}
+
+/** The timeframe of each risk priority of the projects' organisations, by priority id. */
+async function timeframesOf(store: Store, projectIds: readonly string[]): Promise<Map<string, unknown>> {
+  const timeframes = new Map<string, unknown>();
+  await Promise.all(projectIds.map(async (id) => {
+    try {
+      const project = store.peekRecord('site', id) ?? await store.findRecord('site', id);
+      const organization = await (project as unknown as Loading<{ risk_priority?: Array<{ id: string; timeframe?: unknown }> }>).loadRelated('organization');
+      for (const priority of organization?.risk_priority ?? []) timeframes.set(priority.id, priority.timeframe);
+    } catch (error) {
+      // Its hazards then count as due at creation, as their own due hours do.
+      console.error('The risk priorities of a project could not be read.', error);
+    }
+  }));
+  return timeframes;
+}
+
+/**
+ * The open, not archived hazards of the projects created within the window, the most overdue
+ * first (the page is cut in this order). Only the priorities are read besides the hazards: the
+ * rows load their own related records.
+ */
+export async function openHazardsOfProjects(projectIds: readonly string[], window: DateWindow): Promise<StoredHazard[]> {
+  const store = useStore();
+  const [found, timeframes] = await Promise.all([
+    Promise.all(projectIds.map((site) => store.query('hazard', { filter: { site } }))),
+    timeframesOf(store, projectIds),
+  ]);
+  const open = (found.flat() as unknown as StoredHazard[])
+    .filter((hazard) => hazard.status === true && hazard.is_deleted !== true && withinRegisterWindow(hazard.created_date_time, window));
+  const now = Date.now();
+  return orderBy(open, (hazard) => etaHours(hazard.created_date_time, timeframes.get(hazard.belongsToId('risk_priority' as never) ?? ''), now));
+}
+
+async function activeProjectIds(): Promise<string[]> {
+  const user = (await useSession().getCurrentUser()) as { active_sites?: Promise<SiteLike[]> } | undefined;
+  return ((await user?.active_sites) ?? []).map((site) => site.id);
+}
+
+const windowOf = (controller: HazardRegisterController): DateWindow => ({ start_date: controller.start_date, end_date: controller.end_date });
+
+async function exportRegister(): Promise<void> {
+  const project = (await useSiteController().model) as SiteLike | null;
+  if (!project) return;
+  await exportReport(`hazards/${project.id}`);
+}
+
+/** `hazards.index`: the Unresolved list of the current project, reloaded when the window changes. */
+export const hazardsIndexRoute: RouteObject<StoredHazard[]> = restricted<StoredHazard[]>({
+  controller: useHazardsIndexController as unknown as () => Controller,
+  refreshOnQuery: ['start_date', 'end_date'],
+  async model(_params, transition: Transition) {
+    const register = useHazardsIndexController();
+    register.applyQuery(transition.to.query);
+    try {
+      const project = await projectOfAddress(transition);
+      return project ? await openHazardsOfProjects([project.id], windowOf(register)) : [];
+    } catch (error) {
+      console.error('The hazards could not be read.', error);
+      return [];
+    }
+  },
+  setupController(controller, model) {
+    const register = controller as unknown as HazardRegisterController;
+    register.model = model;
+    noteUnresolvedList(windowOf(register), model.length);
+  },
+  actions: { export: exportRegister },
+});
+
+/** `hazards.completed`: the resolved hazards of the window, from the API server, latest resolution first. */
+export const hazardsCompletedRoute: RouteObject<RegisterRow[]> = restricted<RegisterRow[]>({
+  controller: useHazardsCompletedController as unknown as () => Controller,
+  refreshOnQuery: ['start_date', 'end_date'],
+  async model(_params, transition: Transition) {
+    const register = useHazardsCompletedController();
+    register.applyQuery(transition.to.query);
+    try {
+      const project = await projectOfAddress(transition);
+      if (!project) return [];
+      const found = await useStore().query('hazard-online', resolvedListQuery(project.id, windowOf(register)));
+      return latestResolvedFirst([...found] as unknown as RegisterRow[]);
+    } catch (error) {
+      console.error('The resolved hazards could not be read.', error);
+      return [];
+    }
+  },
+  actions: { export: exportRegister },
+});
+
+/** `sites/hazards.index`: the open hazards of every active project of the user. */
+export const sitesHazardsRoute: RouteObject<StoredHazard[]> = restricted<StoredHazard[]>({
+  controller: useSitesHazardsController as unknown as () => Controller,
+  refreshOnQuery: ['start_date', 'end_date'],
+  async model(_params, transition: Transition) {
+    const register = useSitesHazardsController();
+    register.applyQuery(transition.to.query);
+    try {
+      return await openHazardsOfProjects(await activeProjectIds(), windowOf(register));
+    } catch (error) {
+      console.error('The hazards could not be read.', error);
+      return [];
+    }
+  },
+  actions: { export: exportRegister },
+});
