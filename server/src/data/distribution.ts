@@ -576,6 +576,11 @@ export class Distribution implements HazardFacts {
   private scopeOfBody(type: string, doc: Body): string | null {
     if (ORGANIZATION_RECORD_TYPES.has(type) && typeof doc.organization === 'string') return orgScope(doc.organization);
     if (typeof doc.site === 'string' && this.projects.has(doc.site)) return siteScope(doc.site);
+    // A team membership names no project of its own: it belongs to its team's project.
+    if (type === 'userTeamProfile' && typeof doc.team === 'string') {
+      const teamScope = this.scopes.get(`team_2_${doc.team}`);
+      if (teamScope?.startsWith('site:')) return teamScope;
+    }
     return null;
   }
 

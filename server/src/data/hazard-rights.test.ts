@@ -63,11 +63,11 @@ beforeAll(async () => {
   site = people.ann.ids.siteId;
   await server.ctx.distribution.addMember(site, people.bob.id, 1);
   await server.ctx.distribution.addMember(site, people.tim.id, 1);
-  // Tim is in the hazards' team, as the project holds it.
-  await people.ann.own.bulkDocs([
-    { _id: `team_2_${TEAM}`, name: 'Crew', site, is_active: true },
-    { _id: `userTeamProfile_2_${newId()}`, user: people.tim.id, team: TEAM, site, member_type: 1, is_active: true },
-  ]);
+  // Tim is in the hazards' team, as the project holds it. A membership names its team, not a
+  // project, as the app's records do.
+  await people.ann.own.put({ _id: `team_2_${TEAM}`, name: 'Crew', site, is_active: true });
+  await eventually(async () => (await server.ctx.distribution.storedRecord(`team_2_${TEAM}`)) !== null, 20000);
+  await people.ann.own.put({ _id: `userTeamProfile_2_${newId()}`, user: people.tim.id, team: TEAM, member_type: 1, is_active: true });
   await eventually(async () => (await server.ctx.distribution.teamProfiles(site, 10)).length === 1, 20000);
 });
 
