@@ -52,6 +52,7 @@ export class Store {
   private readonly identity = new Map<string, Map<string, Model>>();
   private readonly pending = new Map<string, Promise<Model>>();
   private readonly missing = new Set<string>();
+  private readonly arrivalListeners = new Set<(type: string, id: string) => void>();
 
   constructor(options: StoreOptions = {}) {
     this.sessionSource = options.session ?? (() => undefined);
@@ -229,6 +230,45 @@ export class Store {
     })();
     this.pending.set(key, load);
     return load as Promise<RecordOf<N>>;
+  }
+
+  /**
+   * The record by id, waiting up to `timeoutMs` for it when it is not stored yet (a document that
+   * only replication can bring). It watches the changes the database announces, not the clock;
+   * when none brings it in time it fails, and any other failure of the lookup reaches the caller.
+   */
+  async findArrivingRecord<N extends string>(type: N, id: string, timeoutMs: number): Promise<RecordOf<N>> {
+    const wanted = this.canonicalType(type);
+    let listener!: (type: string, id: string) => void;
+    const arrived = new Promise<void>((resolve) => {
+      listener = (changedType, changedId) => {
+        if (changedType === wanted && changedId === id) resolve();
+      };
+    });
+    // Listening before the first lookup, so an arrival during it is not missed.
+    this.arrivalListeners.add(listener);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      try {
+        return await this.findRecord(type, id);
+      } catch (error) {
+        if ((error as { status?: unknown } | null)?.status !== 404) throw error;
+      }
+      const timedOut = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`The ${type} record "${id}" did not arrive within ${timeoutMs} ms.`)), timeoutMs);
+      });
+      await Promise.race([arrived, timedOut]);
+      return this.peekRecord(type, id) ?? await this.findRecord(type, id);
+    } finally {
+      clearTimeout(timer);
+      this.arrivalListeners.delete(listener);
+    }
+  }
+
+  /** Called by an adapter for every stored document that was written or changed elsewhere. */
+  announceArrival(type: string, id: string): void {
+    const canonical = this.canonicalType(type);
+    for (const listener of [...this.arrivalListeners]) listener(canonical, id);
   }
 
   /** Several records by id, in the given order; ids that are not stored are left out. */

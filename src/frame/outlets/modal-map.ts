@@ -2,6 +2,7 @@
 import { modals as controls } from '../../controls/modals';
 import { modals as observations } from '../../hazards/observation-modals';
 import { modals as projects } from '../../projects/modals';
+import { modals as templatesLibrary } from '../../inspections/templates-library-modals';
 import { modals as dialogs } from '../dialogs/modals';
 import { registerModals } from './registry';
 
@@ -10,4 +11,5 @@ export function registerModalMap(): void {
   registerModals(projects);
   registerModals(dialogs);
   registerModals(observations);
+  registerModals(templatesLibrary);
 }

@@ -183,6 +183,9 @@ export class ApplicationAdapter implements Adapter {
   onChange(change: DocumentChange): void {
     this.applyChange(change.id, change);
     const parsed = parseDocId(change.id);
+    // After the record is up to date, so whoever waits for it reads the new content.
+    const cls = parsed && this.store.modelForCamelName(parsed.type);
+    if (parsed && cls && !change.deleted) this.store.announceArrival(cls.modelName, parsed.id);
     if (parsed?.type === 'user' && parsed.id) this.applyChange(makeDocId('myUser', parsed.id), change);
   }
 

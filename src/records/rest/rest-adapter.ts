@@ -56,6 +56,15 @@ function detailText(payload: unknown): string | undefined {
 
 type RecordObject = Record<string, unknown> & { id?: unknown };
 
+/** Ids a member action may name: letters, digits and "-", nothing that could change the path. */
+const MEMBER_ID = /^[A-Za-z0-9-]+$/;
+
+export interface MemberActionOptions {
+  method?: 'GET' | 'POST';
+  /** Query fields, sent as given. */
+  search?: Record<string, string>;
+}
+
 interface Waiter {
   resolve(resource: ResourceData): void;
   reject(error: unknown): void;
@@ -151,6 +160,17 @@ export class RestAdapter implements Adapter {
     await this.request('DELETE', `${collection.path}/${encodeURIComponent(record.id)}`);
   }
 
+  /**
+   * A request on one record of a collection (`<collection>/<id>/<action>`), without a body.
+   * Resolves with the JSON reply; a success whose body is not JSON resolves with undefined and is
+   * only logged. An id outside the record-id form is refused before anything is sent.
+   */
+  async memberAction(typeName: string, id: string, action: string, options: MemberActionOptions = {}): Promise<unknown> {
+    if (!MEMBER_ID.test(id)) throw new Error(`"${id}" is not a record id.`);
+    const path = [collectionOf(typeName).path, id, action].map(encodeURIComponent).join('/');
+    return this.request(options.method ?? 'POST', path, { search: new URLSearchParams(options.search ?? {}), lenientReply: true });
+  }
+
   // ---- internals ----------------------------------------------------------------------------
 
   private async flush(typeName: string): Promise<void> {
@@ -237,7 +257,7 @@ export class RestAdapter implements Adapter {
   private async request(
     method: string,
     path: string,
-    options: { search?: URLSearchParams; body?: unknown } = {},
+    options: { search?: URLSearchParams; body?: unknown; lenientReply?: boolean } = {},
   ): Promise<unknown> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -257,6 +277,10 @@ export class RestAdapter implements Adapter {
       try {
         payload = JSON.parse(text);
       } catch {
+        if (response.ok && options.lenientReply) {
+          console.error(`${method} ${path}: the reply is not JSON.`);
+          return undefined;
+        }
         if (response.ok) throw new RestError(response.status, `${method} ${path}: the reply is not JSON.`);
         payload = text;
       }
