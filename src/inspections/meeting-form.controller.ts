@@ -167,6 +167,8 @@ function meetingFormSetup() {
     }
     saveMeetingInBackground(meeting);
     responses.value = new Map();
+    // Left before the attendees screen enters new item mode with its own title.
+    sendAction('exitNewItemMode');
     try {
       await transitionTo('meeting.add-attendees', meeting);
     } finally {
@@ -174,7 +176,6 @@ function meetingFormSetup() {
       beforeLeaving?.();
     }
     useWoof().success(t('meetings.create.message.success'));
-    sendAction('exitNewItemMode');
   }
 
   return {
