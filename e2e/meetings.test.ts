@@ -85,6 +85,20 @@ async function seeded(templateFields: Parameters<typeof templateDoc>[1] = {}, mo
   return { account, remote, siteId, locationId, template };
 }
 
+const META = /<meta name="vantorel\/config\/environment" content="([^"]*)">/;
+
+/** Serves the start page with the platform fakes switched on, so the system browser records what it opens. */
+async function withPlatformFakes(page: Page): Promise<void> {
+  await page.route(`${server.url}/`, async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace(META, (_all, content: string) => {
+      const config = { ...JSON.parse(decodeURIComponent(content)), platformFakes: true };
+      return `<meta name="vantorel/config/environment" content="${encodeURIComponent(JSON.stringify(config))}">`;
+    });
+    await route.fulfill({ response, body: html });
+  });
+}
+
 async function openLoggedIn(page: Page, account: Account, hash: string): Promise<void> {
   await openApp(page, server.url, storedLogin(account));
   await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 60000 });
@@ -241,4 +255,164 @@ test('held topic by topic: the draft from the first answer, answers in order, Fi
   await expectFlash(page, 'Meeting Successfully Saved.');
   await page.waitForURL(new RegExp(`#/sites/${siteId}/meeting/${meetingId}/add-attendees$`));
   await expect(page.locator('.new-item-title')).toHaveText('Add Meeting Attendees');
+});
+
+const meetingDoc = (seed: Seeded, fields: Record<string, unknown>) => ({
+  _id: `meeting_2_${newId()}`, site: seed.siteId, object_pk: seed.siteId, content_type: 'site', created_by: seed.account.user_id, modified_by: seed.account.user_id,
+  location: seed.locationId, meeting_template: seed.template.id, draft: true, completed: false, is_deleted: false, cocreators: [], signatures: [], attendees: [], images: [],
+  created_date_time: stamp(new Date()), modified_date_time: stamp(new Date()), created_at: Math.floor(Date.now() / 1000), ...fields,
+});
+
+/** Every topic answered "yes", with the given extras by topic index. */
+const answered = (seed: Seeded, extras: Record<number, Record<string, unknown>> = {}) => seed.template.topics.map((entry, index) => ({
+  topic: entry.id, text: 'yes', hazards: [], observations: [], comment: '', ...extras[index],
+}));
+
+async function addPhoto(page: Page): Promise<void> {
+  await page.locator('[data-image-upload]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#vantorel-dropdown').getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles(PHOTO);
+}
+
+test('attendees: picked and new people, signatures drawn, removed and drawn again; Finish needs them or a photo and completes the meeting', async ({ page }) => {
+  const colleagueId = newId();
+  const seed = await seeded();
+  const { account, siteId, remote, template } = seed;
+  await remote.put({ _id: `user_2_${colleagueId}`, username: 'bea@example.com', email: 'bea@example.com', first_name: 'bea', last_name: 'cruz', created_date_time: stamp(new Date()), modified_date_time: stamp(new Date()) });
+  const organisation = (await remote.get(`organization_2_${account.ids!.organizationId}`))!;
+  await server.updateOrganization(account.ids!.organizationId, { all_people: [...organisation.all_people, colleagueId] });
+  // A linked hazard that is on no device does not keep the meeting from closing.
+  const doc = meetingDoc(seed, { responses: answered(seed, { 1: { hazards: [newId()] } }) });
+  await remote.put(doc);
+  const meetingId = doc._id.replace('meeting_2_', '');
+  await update(remote, `user_2_${account.user_id}`, (user) => ({ ...user, meetings: [meetingId, ...(user.meetings ?? [])] }));
+  await server.writeEntries(account.user_id, {
+    actions: [{ type: 'MEE', site: siteId, reference_id: template.uuid, title: 'Hold meetings', priority: 1, due_date: null, total_required: 2, total_done: 0, completed: false, archived: false }],
+  });
+
+  await openLoggedIn(page, account, `#/sites/${siteId}/meeting/${meetingId}/add-attendees`);
+  await recordEvents(page);
+  await expect(page.locator('.new-item-title')).toHaveText('Add Meeting Attendees');
+  const finish = page.locator('.meeting-attendees-finish');
+  await finish.click();
+  await expectFlash(page, 'Add attendees before completing meeting.');
+
+  await page.getByRole('button', { name: 'Add Attendee' }).click();
+  const picker = page.locator('#modal-dialog');
+  await expect(picker.locator('.picker-entry')).toHaveText([/Ana Lima/, /Bea Cruz/]);
+  await picker.locator('.picker-entry', { hasText: 'Bea Cruz' }).click();
+  await picker.locator('.picker-add-new').click();
+  const personForm = page.locator('#vantorel-dropdown');
+  await personForm.getByRole('textbox', { name: 'First Name' }).fill('<b>zed</b>');
+  await personForm.getByRole('textbox', { name: 'Last Name' }).fill('Roe');
+  await personForm.getByRole('button', { name: 'Add New Person' }).click();
+  await expect(personForm).toBeHidden();
+  await picker.locator('.picker-entry', { hasText: 'Ana Lima' }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+
+  const rows = page.locator('.signed-user');
+  await expect(page.locator('.meeting-attendees-count')).toHaveText('Attendees Added (3)');
+  await expect(rows.locator('.signed-user-name')).toHaveText(['bea cruz', '<b>zed</b> Roe', 'Ana Lima']);
+  await expect(page.locator('.meeting-attendees b')).toHaveCount(0);
+  // From three rows the list scrolls in its own box.
+  await expect(page.locator('.signed-users-list')).toHaveCSS('height', '300px');
+  await expect(page.locator('.signed-users-list')).toHaveCSS('overflow-y', 'auto');
+
+  await sign(page, 'bea cruz');
+  const bea = rows.filter({ hasText: 'bea cruz' });
+  await expect(bea.locator('img.signature-render')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  const firstSignature = await bea.locator('img.signature-render').getAttribute('src');
+  await bea.locator('.signed-user-signature-remove').click();
+  await expect(bea.locator('img.signature-render')).toHaveCount(0);
+  await sign(page, 'bea cruz');
+  await expect(bea.locator('img.signature-render')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+
+  // A chosen person tapped in the picker leaves the attendees.
+  await page.getByRole('button', { name: 'Add Attendee' }).click();
+  await expect(picker.locator('.picker-entry.selected', { hasText: 'Ana Lima' })).toBeVisible();
+  await picker.locator('.picker-entry', { hasText: 'Ana Lima' }).click();
+  await expect(picker.locator('.picker-entry.selected', { hasText: 'Ana Lima' })).toHaveCount(0);
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(rows.locator('.signed-user-name')).toHaveText(['bea cruz', '<b>zed</b> Roe']);
+
+  await finish.click();
+  await expectFlash(page, 'Add all signatures or photo of signature sheet before completing meeting.');
+  await addPhoto(page);
+  await expect(page.locator('.meeting-photos [data-thumbnail]')).toHaveCount(1);
+  await finish.click();
+  await expectFlash(page, 'Meeting Successfully Saved.');
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
+  expect((await eventsOf(page)).map((entry) => entry.event)).toEqual(['m_SafetyItem_meeting_finish', 'm_SafetyItem_general_completed']);
+
+  await expect.poll(async () => (await remote.get(doc._id))?.completed, { timeout: 60000 }).toBe(true);
+  const stored = (await remote.get(doc._id))!;
+  expect(stored).toMatchObject({ draft: false, completed: true, resolved_date_time: expect.stringMatching(/^\d{4}-/) });
+  expect(stored.attendees.map((person: { username: string }) => person.username)).toEqual(['bea@example.com', expect.any(String)]);
+  expect(stored.attendees[1]).toMatchObject({ first_name: '<b>zed</b>', last_name: 'Roe' });
+  expect(stored.signatures.map((entry: any) => [entry.username, entry.is_deleted, entry.created_by])).toEqual([
+    ['bea@example.com', true, account.user_id],
+    ['bea@example.com', false, account.user_id],
+  ]);
+  expect(stored.signatures[0].data).toBe(firstSignature);
+  expect(stored.images).toHaveLength(1);
+  await expect.poll(async () => {
+    const user = await remote.get(`user_2_${account.user_id}`);
+    return [user?.received_actions?.find((entry: { type: string }) => entry.type === 'MEE')?.total_done, (user?.meetings ?? []).includes(meetingId)];
+  }, { timeout: 60000 }).toEqual([1, false]);
+});
+
+test('a reopened draft shows its answers and saves nothing until the next change; a co-creator signs through the same modal; topic links', async ({ page }) => {
+  const seed = await seeded({ topics: [
+    { id: newId(), order: 1, text: 'PPE worn on site', link_text: 'Read the guide', link_url: 'https://example.com/ppe' } as any,
+    { id: newId(), order: 2, text: 'Ladders', link_text: 'Local notes', link_url: 'javascript:alert(1)' } as any,
+  ] });
+  const { account, siteId, remote, template } = seed;
+  await server.updateOrganization(account.ids!.organizationId, { is_cocreator_enabled: true });
+  const observationId = newId();
+  const now = stamp(new Date());
+  await remote.put({ _id: `observation_2_${observationId}`, site: siteId, created_by: account.user_id, nature: 'safe', description: 'Tidy', location: seed.locationId, images: [], cocreators: [], signatures: [], comments: [], is_deleted: false, created_date_time: now, modified_date_time: now });
+  const doc = meetingDoc(seed, {
+    cocreators: [{ username: account.email, email: account.email, first_name: 'Ana', last_name: 'Lima', name_or_email: 'Ana Lima' }],
+    responses: [{ topic: template.topics[0].id, text: 'na', hazards: [], observations: [observationId], comment: 'Talked it through', id: 'R1' }],
+  });
+  await remote.put(doc);
+  const meetingId = doc._id.replace('meeting_2_', '');
+
+  await withPlatformFakes(page);
+  await openLoggedIn(page, account, `#/sites/${siteId}/meeting/${meetingId}/edit`);
+  await expect(page.locator('.new-item-title')).toHaveText('Conduct Meeting');
+  await expect(topic(page, 1).locator('.topic-na')).toHaveClass(/active/);
+  await expect(topic(page, 1).locator('.topic-comment-added-text')).toHaveText('Talked it through');
+  await expect(topic(page, 1).locator('.topic-observation-row')).toHaveText('Observation Logged');
+  const rev = (await remote.get(doc._id))!._rev;
+
+  // A web link opens in the system browser; any other address shows only its text.
+  await topic(page, 1).getByText('Read the guide').click();
+  await expect.poll(() => page.evaluate(() => (window as any).vantorelPlatformFakes.systemBrowser.opened)).toEqual(['https://example.com/ppe']);
+  await expect(topic(page, 2).locator('a')).toHaveCount(0);
+  await expect(topic(page, 2).locator('.topic-link')).toHaveText('Local notes');
+
+  // The co-creator signs on the form through the signature modal.
+  await page.locator('.cocreator-row', { hasText: 'Ana Lima' }).locator('.cocreator-sign').click();
+  await drawStroke(page);
+  await page.locator('.add-signature-save').click();
+  await expect(page.locator('.cocreator-row', { hasText: 'Ana Lima' }).locator('img.signature-render')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+
+  // The stored observation reopens in the quick modal.
+  await topic(page, 1).locator('.topic-observation-row').click();
+  await expect(page.locator('.observation-create-form textarea')).toHaveValue('Tidy');
+  await page.locator('.observation-create-modal').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.observation-create-form')).toHaveCount(0);
+  expect((await remote.get(doc._id))!._rev).toBe(rev);
+
+  await topic(page, 2).locator('.topic-yes').click();
+  await expect.poll(async () => (await remote.get(doc._id))?.responses?.map((entry: any) => [entry.topic, entry.text, entry.id ?? null]), { timeout: 60000 }).toEqual([
+    [template.topics[0].id, 'na', 'R1'],
+    [template.topics[1].id, 'yes', null],
+  ]);
+  const stored = (await remote.get(doc._id))!;
+  expect(stored.responses[0]).toMatchObject({ observations: [observationId], comment: 'Talked it through' });
+  expect(stored.signatures).toEqual([expect.objectContaining({ username: account.email, is_deleted: false })]);
 });
