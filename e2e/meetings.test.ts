@@ -2,6 +2,7 @@
 // meeting form topic by topic, the draft from the first answer, Finish, the attendees with
 // their signatures or a photo, reopening a draft, and a meeting held offline.
 import { randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
@@ -268,6 +269,20 @@ const answered = (seed: Seeded, extras: Record<number, Record<string, unknown>> 
   topic: entry.id, text: 'yes', hazards: [], observations: [], comment: '', ...extras[index],
 }));
 
+/** Loads the app's chunks of these names and every style sheet into the page, as a device that used those screens before has them. */
+async function importChunks(page: Page, prefixes: string[]): Promise<void> {
+  const assets = fileURLToPath(new URL('../dist/assets/', import.meta.url));
+  const files = readdirSync(assets).filter((name) => name.endsWith('.css') || (name.endsWith('.js') && prefixes.some((prefix) => name.startsWith(prefix))));
+  // Style sheets already in the page are not asked for again when a screen loads.
+  await page.evaluate((names) => Promise.all(names.map((name) => {
+    if (name.endsWith('.js')) return import(/* @vite-ignore */ `/assets/${name}`);
+    return new Promise((done, fail) => {
+      const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: `/assets/${name}`, onload: done, onerror: fail });
+      document.head.append(link);
+    });
+  })), files);
+}
+
 async function addPhoto(page: Page): Promise<void> {
   await page.locator('[data-image-upload]').click();
   const chooser = page.waitForEvent('filechooser');
@@ -415,4 +430,121 @@ test('a reopened draft shows its answers and saves nothing until the next change
   const stored = (await remote.get(doc._id))!;
   expect(stored.responses[0]).toMatchObject({ observations: [observationId], comment: 'Talked it through' });
   expect(stored.signatures).toEqual([expect.objectContaining({ username: account.email, is_deleted: false })]);
+});
+
+test('the template: newest version of an action card\'s uuid, locked; by id changeable until the first answer; missing; from the library', async ({ page }) => {
+  const uuid = newId();
+  const seed = await seeded({ name: 'Toolbox Talk' }, [
+    { uuid, version: 3, name: 'Talk v3' },
+    { uuid, version: 5, name: 'Talk v5', topics: [{ id: newId(), order: 1, text: 'Newest topic' }] },
+  ]);
+  const { account, siteId, template } = seed;
+  const field = page.locator('.meeting-template.custom-dropdown-btn');
+  await openLoggedIn(page, account, `#/sites/${siteId}/meetings/create?template_uuid=${uuid}`);
+  await expect(field).toContainText('Talk v5');
+  await expect(topic(page, 1).locator('.topic-text')).toHaveText('Newest topic');
+  await expect(field.locator('.custom-dropdown-btn-edit')).toHaveCount(0);
+  await field.getByRole('button').first().click();
+  await expect(page.locator('#dropdown.in')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as any).__flashesShown.map((element: Element) => element.textContent))).toEqual([]);
+
+  await go(page, `#/sites/${siteId}/meetings/create?template_uuid=${newId()}`);
+  await expect(page.locator('.meeting-missing-template')).toHaveText('Could not find template, please try again or contact support.');
+  await expect(page.locator('.topic-item')).toHaveCount(0);
+
+  await go(page, `#/sites/${siteId}/meetings/create?template_id=${template.id}`);
+  await expect(page.locator('.meeting-missing-template')).toHaveCount(0);
+  await expect(field).toContainText('Toolbox Talk');
+  await field.getByRole('button').first().click();
+  await expect(page.locator('#dropdown.in .templates-library-tab').first()).toBeVisible();
+  // A library template is downloaded into the organisation and becomes the meeting's.
+  await page.locator('#dropdown.in .templates-library-tab', { hasText: 'Vantorel' }).click();
+  await page.locator('#dropdown.in .download-template-list-item', { hasText: 'Working at Height Toolbox Talk' }).click();
+  await expect(page.locator('#dropdown.in')).toHaveCount(0, { timeout: 60000 });
+  await expect(field).toContainText('Working at Height Toolbox Talk');
+  await expect(topic(page, 1).locator('.topic-heading')).toHaveText(/^Topic 1 of {5}\d+$/);
+});
+
+test('an observation from a topic starts at the meeting\'s location, shows as a row and reopens', async ({ page }) => {
+  const seed = await seeded();
+  const { account, siteId, locationId, remote } = seed;
+  await openLoggedIn(page, account, `#/sites/${siteId}/meetings/create?template_id=${seed.template.id}`);
+  await pick(page, '.meeting-location', 'Gate');
+  await topic(page, 1).locator('.topic-yes').click();
+  await expectFlash(page, 'Draft saved!');
+
+  await topic(page, 2).locator('.topic-add-observation').click();
+  const modal = page.locator('.observation-create-form');
+  await expect(modal.locator('.observation-location')).toContainText('Gate');
+  await modal.getByPlaceholder('Description').fill('Clear walkway');
+  await modal.getByRole('button', { name: 'Save' }).click();
+  await expectFlash(page, 'Observation Successfully Saved.');
+  await expect(topic(page, 2).locator('.topic-observation-row')).toHaveText(['Observation Logged']);
+  await expect.poll(async () => (await storedMeeting(page))?.responses?.find((entry: any) => entry.topic === seed.template.topics[1].id)?.observations?.length ?? 0).toBe(1);
+  const [observationId] = (await storedMeeting(page))!.responses.find((entry: any) => entry.topic === seed.template.topics[1].id).observations;
+  await expect.poll(async () => (await remote.get(`observation_2_${observationId}`))?.location, { timeout: 60000 }).toBe(locationId);
+  await topic(page, 2).locator('.topic-observation-row').click();
+  await expect(modal.getByPlaceholder('Description')).toHaveValue('Clear walkway');
+  await page.locator('.observation-create-modal').getByRole('button', { name: 'Cancel' }).click();
+  await expect(modal).toHaveCount(0);
+});
+
+test('a hazard from a topic starts at the meeting\'s location, shows as a row, and the page moves on to the next topic', async ({ page }) => {
+  const seed = await seeded();
+  const { account, siteId } = seed;
+  await openLoggedIn(page, account, `#/sites/${siteId}/meetings/create?template_id=${seed.template.id}`);
+  await pick(page, '.meeting-location', 'Gate');
+  // Topic 2's choice tapped last, so the page moves on to topic 3.
+  await topic(page, 2).locator('.topic-na').click();
+  await expectFlash(page, 'Draft saved!');
+  await topic(page, 2).locator('.topic-add-hazard').click();
+  const hazardForm = page.locator('.hazard-create-modal, [data-modal="hazard-create"]').first();
+  await expect(hazardForm).toBeVisible();
+  await expect(hazardForm.locator('.hazard-location, .hazard-eq-location').first()).toContainText('Gate');
+  await hazardForm.getByRole('button', { name: 'Record Hazard' }).click();
+  await expectFlash(page, 'Hazard Successfully Saved.');
+  await expect(topic(page, 2).locator('.topic-hazard-row')).toHaveText(['Hazard Raised']);
+  await expect.poll(() => page.evaluate(() => {
+    const target = document.getElementById('q3')!.getBoundingClientRect().top;
+    return Math.abs(target + 2) < 4;
+  })).toBe(true);
+});
+
+test('held and finished offline with the template on the device; kept through a reload without the server, then it reaches the server', async ({ page }) => {
+  const seed = await seeded({ topics: [{ id: newId(), order: 1, text: 'Only topic' }] });
+  const { account, siteId, remote } = seed;
+  await openLoggedIn(page, account, `#/sites/${siteId}/actions`);
+  await go(page, `#/sites/${siteId}/meetings/create?template_id=${seed.template.id}`);
+  await expect(topic(page, 1)).toBeVisible();
+  await go(page, `#/sites/${siteId}/actions`);
+  await importChunks(page, [
+    'MeetingsCreateScreen-', 'MeetingForm-', 'TopicItem-', 'MeetingAddAttendeesScreen-', 'AddAttendees-', 'AddSignatureModal-', 'signature_pad',
+    'CustomDropdownModal-', 'CustomDropdown-', 'CustomDropdownMultiple', 'ImageGallery-', 'ImageUpload-',
+  ]);
+  await setNetwork(page, false);
+
+  await go(page, `#/sites/${siteId}/meetings/create?template_id=${seed.template.id}`);
+  await pick(page, '.meeting-location', 'Gate');
+  await topic(page, 1).locator('.topic-yes').click();
+  await expectFlash(page, 'Draft saved!');
+  await page.getByRole('button', { name: 'Finish & Add Attendees' }).click();
+  await expect(page.locator('.new-item-title')).toHaveText('Add Meeting Attendees');
+  await page.getByRole('button', { name: 'Add Attendee' }).click();
+  await page.locator('#modal-dialog .picker-entry', { hasText: 'Ana Lima' }).click();
+  await page.locator('#modal-dialog').getByRole('button', { name: 'Done' }).click();
+  await sign(page, 'Ana Lima');
+  await page.locator('.meeting-attendees-finish').click();
+  await expectFlash(page, 'Meeting Successfully Saved.');
+  await page.waitForURL(new RegExp(`#/sites/${siteId}/actions$`));
+
+  await page.route(/\/(couchdb|api)\//, (route) => route.abort());
+  await setNetwork(page, true);
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(() => '__vantorelTest' in window);
+  const stored = await inApp(page, async (hook) => (await hook.store().findAll('meeting')).map((record: any) => ({
+    id: record.id, draft: record.draft, completed: record.completed, attendees: record.attendees.length, signatures: record.signatures.length,
+  })));
+  expect(stored).toEqual([{ id: expect.any(String), draft: false, completed: true, attendees: 1, signatures: 1 }]);
+  await page.unroute(/\/(couchdb|api)\//);
+  await expect.poll(async () => (await remote.get(`meeting_2_${stored[0].id}`))?.completed, { timeout: 60000 }).toBe(true);
 });

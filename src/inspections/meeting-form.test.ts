@@ -86,7 +86,7 @@ beforeEach(() => {
   events.length = 0;
   bookkeeping.length = 0;
   project.ids = [];
-  vi.spyOn(console, 'error').mockImplementation((...args) => { if (process.env.SHOW) console.log(...args); });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -157,6 +157,7 @@ function enterForm(controller: MeetingFormController, meeting: MeetingRecord | n
 /** `meetings.create`: a new meeting of the project, with the template of the address when one is given. */
 export const meetingsCreateRoute = restricted<MeetingRecord | null>({
   mixins: [unloadUnusedModel],
+  refreshOnQuery: ['template_id', 'template_uuid'],
   controller: useMeetingsCreateController as unknown as () => Controller,
   async model(_params, transition) {
     try {
