@@ -202,9 +202,11 @@ export const meetingEditRoute = restricted<MeetingRecord | null>({
     form.cocreatorReadOnly = meeting?.draft !== true;
     form.createdBy = null;
     enterForm(form, meeting);
-    void meeting?.loadRelated('created_by' as never).then((person) => {
-      if (form.model === meeting) form.createdBy = person;
-    }).catch((error: unknown) => console.error('The meeting\'s creator is not on the device.', error));
+    if (typeof meeting?.loadRelated === 'function') {
+      void meeting.loadRelated('created_by' as never).then((person) => {
+        if (form.model === meeting) form.createdBy = person;
+      }).catch((error: unknown) => console.error('The meeting\'s creator is not on the device.', error));
+    }
     sendAction('enterNewItemMode', t('meeting.conduct'));
   },
   actions: formActions(() => useMeetingEditController(), true),
@@ -216,7 +218,7 @@ export const meetingAddAttendeesRoute = restricted<MeetingRecord | null>({
   setupController(controller, meeting) {
     controller.model = meeting;
     // Fresh from storage once the form's last save is through, unless it holds changes.
-    if (meeting) {
+    if (typeof meeting?.reload === 'function') {
       void chainSettled(meeting).then(() => {
         if (!meeting.hasChanges && !meeting.isNew) return meeting.reload();
         return undefined;
