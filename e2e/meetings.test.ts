@@ -536,6 +536,7 @@ test('held and finished offline with the template on the device; kept through a 
   await pick(page, '.meeting-location', 'Gate');
   await topic(page, 1).locator('.topic-yes').click();
   await expectFlash(page, 'Draft saved!');
+  await expect.poll(async () => (await storedMeeting(page))?.responses?.length ?? 0).toBe(1);
   await page.getByRole('button', { name: 'Finish & Add Attendees' }).click();
   await expect(page.locator('.new-item-title')).toHaveText('Add Meeting Attendees');
   await page.getByRole('button', { name: 'Add Attendee' }).click();

@@ -230,13 +230,14 @@ export const useMeetingsCreateController = defineStore('meetings/create', () => 
       firstSaves.delete(meeting);
     }
     useWoof().success(t('meetings.create.message.draftSaved'));
+    // The waiting answers are applied at once, so Finish sees them while the bookkeeping runs.
+    queueLive = true;
+    processQueue();
     try {
       await storeBookkeeping(meeting);
     } catch (error) {
       console.error('The new meeting\'s bookkeeping could not be stored.', error);
     }
-    queueLive = true;
-    processQueue();
   }
 
   async function storeBookkeeping(meeting: MeetingRecord): Promise<void> {
