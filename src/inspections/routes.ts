@@ -1,7 +1,8 @@
 // Routes of inspections and safety meetings.
 import { multiModel, restricted } from '../frame/base-routes';
-import { unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import type { RouteEntry } from '../frame/routing';
 import { inspectionEditRoute, inspectionsCreateRoute } from './inspection-form.route';
+import { meetingAddAttendeesRoute, meetingEditRoute, meetingsCreateRoute } from './meeting-routes';
 
 export const routes: RouteEntry[] = [
   {
@@ -48,7 +49,7 @@ export const projectRoutes: RouteEntry[] = [
       {
         name: 'meetings.create',
         path: 'create',
-        route: restricted({ mixins: [unloadUnusedModel] }),
+        route: meetingsCreateRoute,
         screen: () => import('./MeetingsCreateScreen.vue'),
       },
       { name: 'meetings.completed', path: 'completed', screen: () => import('./MeetingsCompletedScreen.vue') },
@@ -60,11 +61,11 @@ export const projectRoutes: RouteEntry[] = [
     route: multiModel({ modelName: 'meeting', recordId: 'meeting_id' }),
     children: [
       { name: 'meeting.index', path: '', route: restricted(), screen: () => import('./MeetingIndexScreen.vue') },
-      { name: 'meeting.edit', path: 'edit', route: restricted(), screen: () => import('./MeetingEditScreen.vue') },
+      { name: 'meeting.edit', path: 'edit', route: meetingEditRoute, screen: () => import('./MeetingEditScreen.vue') },
       {
         name: 'meeting.add-attendees',
         path: 'add-attendees',
-        route: restricted(),
+        route: meetingAddAttendeesRoute,
         screen: () => import('./MeetingAddAttendeesScreen.vue'),
       },
     ],
