@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, type Router } from 'vue-router';
+import { makeTestStore } from '../records/test-helpers';
 import { register, resetContainer } from './container';
+import { registerModalMap } from './outlets/modal-map';
 import { createAppRouter } from './router';
 import { currentRouteName, leafName, segmentsOf, transitionTo } from './routing';
 
@@ -75,6 +77,12 @@ beforeEach(async () => {
   setActivePinia(createPinia());
   resetContainer();
   register('metrics', { trackEvent: () => undefined, trackPage: () => undefined } as never);
+  // Create screens make their record in their model step, for the logged-in user.
+  const { store } = makeTestStore();
+  register('store', store);
+  store.createRecord('my-user', { id: 'ME' });
+  localStorage.setItem('user_id', 'ME');
+  registerModalMap();
   localStorage.setItem('auth_couchdb_token', 'abc');
   router = createAppRouter({ history: createMemoryHistory() });
   await router.push('/splash');

@@ -1,6 +1,7 @@
 // Routes of inspections and safety meetings.
 import { multiModel, restricted } from '../frame/base-routes';
 import { unloadUnusedModel, type RouteEntry } from '../frame/routing';
+import { inspectionEditRoute, inspectionsCreateRoute } from './inspection-form.route';
 
 export const routes: RouteEntry[] = [
   {
@@ -25,7 +26,7 @@ export const projectRoutes: RouteEntry[] = [
       {
         name: 'inspections.create',
         path: 'create',
-        route: restricted({ mixins: [unloadUnusedModel] }),
+        route: inspectionsCreateRoute,
         screen: () => import('./InspectionsCreateScreen.vue'),
       },
     ],
@@ -36,7 +37,7 @@ export const projectRoutes: RouteEntry[] = [
     route: multiModel({ modelName: 'inspection', recordId: 'inspection_id' }),
     children: [
       { name: 'inspection.index', path: '', route: restricted(), screen: () => import('./InspectionIndexScreen.vue') },
-      { name: 'inspection.edit', path: 'edit', route: restricted(), screen: () => import('./InspectionEditScreen.vue') },
+      { name: 'inspection.edit', path: 'edit', route: inspectionEditRoute, screen: () => import('./InspectionEditScreen.vue') },
     ],
   },
   {

@@ -1,6 +1,7 @@
 // Every subsystem's modals, registered once at start.
 import { modals as controls } from '../../controls/modals';
 import { modals as observations } from '../../hazards/observation-modals';
+import { modals as inspections } from '../../inspections/modals';
 import { modals as projects } from '../../projects/modals';
 import { modals as templatesLibrary } from '../../inspections/templates-library-modals';
 import { modals as dialogs } from '../dialogs/modals';
@@ -14,4 +15,5 @@ export function registerModalMap(): void {
   registerModals(observations);
   registerModals(incidents);
   registerModals(templatesLibrary);
+  registerModals(inspections);
 }
