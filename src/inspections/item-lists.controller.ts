@@ -72,6 +72,8 @@ function defineItemListController(id: string, kind: ItemKind, showProjectName: b
 
     /** What the route supplied, with the status it is shown under. */
     function supply(records: ListRecord[], status: ListStatus): void {
+      // The other list starts on its first page (an address naming a page still gets it).
+      if (status !== filterStatus.value) page.value = 0;
       filterStatus.value = status;
       model.value = records;
       if (status === 'open') openRecords.value = records;
@@ -88,11 +90,11 @@ function defineItemListController(id: string, kind: ItemKind, showProjectName: b
       filter.value = null;
       const queryParams = windowQuery();
       const routes = LIST_ROUTES[kind];
-      if (status === 'open') return transitionTo(showProjectName ? routes.sites : routes.open, { queryParams });
-      if (isOffline()) {
+      if (status === 'closed' && isOffline()) {
         renderModal({ controllerPath: 'modals/feature-disabled-while-offline' });
         return undefined;
       }
+      if (status === 'open') return transitionTo(showProjectName ? routes.sites : routes.open, { queryParams });
       // Without a current project the closed list asks for one first.
       if (!useSiteController().model) return sendAction('goToActivity', routes.closed, t(routes.title), routes.module);
       return transitionTo(routes.closed, { queryParams });

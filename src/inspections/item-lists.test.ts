@@ -99,9 +99,10 @@ describe('the list controller', () => {
     // A record completed elsewhere leaves the count; the closed list keeps the open count.
     (records[0] as { completed: boolean }).completed = true;
     list.supply([...records], 'open');
-    expect(list.openCount).toBe(22);
+    expect([list.openCount, list.page]).toEqual([22, 2]);
+    // The other list starts on its first page.
     list.supply([record('C1', day(1), {}, { completed: true })], 'closed');
-    expect([list.openCount, list.closed, list.open]).toEqual([22, true, false]);
+    expect([list.openCount, list.closed, list.open, list.page]).toEqual([22, true, false, 0]);
   });
 
   it('groups the current page only, ties with the later first record first', () => {
