@@ -34,21 +34,22 @@ afterEach(() => {
 describe('the hazard view modal opened from the views', () => {
   it('tells the meeting view of a resolve, and never after the inspection view opened it', () => {
     const meeting = useMeetingViewController();
-    meeting.model = { hazardsChanged: vi.fn() } as never;
+    const hazardsChanged = vi.fn();
+    meeting.model = { hazardsChanged } as never;
     const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     const modal = useHazardModalStandIn();
 
     meetingViewRoute.actions!.showHazard({ id: 'H1' });
     expect([modal.currentController, modal.model]).toEqual(['meeting', { id: 'H1' }]);
     modal.resolveHazard();
-    expect(meeting.model!.hazardsChanged).toHaveBeenCalledTimes(1);
+    expect(hazardsChanged).toHaveBeenCalledTimes(1);
     expect(scroll).toHaveBeenCalledWith(0, 0);
 
     // The name left by the meeting view is cleared: the meeting hears nothing more.
     inspectionViewRoute.actions!.showHazard({ id: 'H2' });
     expect([modal.currentController, modal.model]).toEqual(['', { id: 'H2' }]);
     modal.resolveHazard();
-    expect(meeting.model!.hazardsChanged).toHaveBeenCalledTimes(1);
+    expect(hazardsChanged).toHaveBeenCalledTimes(1);
     expect(scroll).toHaveBeenCalledTimes(1);
   });
 });
