@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { ref, toRaw, type Ref } from 'vue';
 import { AbstractRecord } from '../abstract-record';
 import { defineModel, Model } from '../model';
 import { activeImages, deleteImage, type Picture } from '../pictures';
@@ -52,6 +52,18 @@ async function findAllByIds<T>(store: Store, type: string, ids: string[]): Promi
 
 type TopicRecord = RecordOf<'topic'>;
 
+// Bumped when a change of a meeting's hazards is announced: the hazards are looked up again.
+const hazardsVersions = new WeakMap<object, Ref<number>>();
+function hazardsVersion(record: object): Ref<number> {
+  const key = toRaw(record);
+  let version = hazardsVersions.get(key);
+  if (!version) {
+    version = ref(0);
+    hazardsVersions.set(key, version);
+  }
+  return version;
+}
+
 /** What a response carries of its topic (`topicTemp`). */
 const TOPIC_TEMP_FIELDS = ['text', 'link_text', 'link_url', 'order'] as const;
 
@@ -86,6 +98,7 @@ export class Meeting extends defineModel(AbstractRecord, 'meeting', {
   computed: {
     /** The hazards the responses name, in response order (server-side ones for a server-side meeting). */
     hazards(): Promise<RecordOf<'hazard'>[]> {
+      void hazardsVersion(this).value;
       const type = this.isOnlineModel() ? 'hazard-online' : 'hazard';
       return findAllByIds(this.store, type, loggedIds(this.responses, 'hazards'));
     },
@@ -153,6 +166,11 @@ export class Meeting extends defineModel(AbstractRecord, 'meeting', {
       entry = toRaw(person);
     }
     this.attendees = [...(this.attendees ?? []).map((attendee) => toRaw(attendee)), entry];
+  }
+
+  /** Announces that the hazards named by the responses changed (one was resolved, say). */
+  hazardsChanged(): void {
+    hazardsVersion(this).value += 1;
   }
 
   deleteImage(listName: string, picture: Picture): Promise<this> {

@@ -1,0 +1,63 @@
+// The inspection and meeting views (`inspection/index`, `meeting/index`): the record shown,
+// Back, and for the meeting its signed attendees and what the hazard view modal tells it
+// after a resolve.
+import { computed, shallowRef } from 'vue';
+import { defineStore } from 'pinia';
+import type { RecordOf } from '../records/registry';
+import type { PersonObject, SignatureEntry } from '../records/types/item-parts';
+import { personSignature } from './signatures';
+
+export interface SignedUser {
+  /** the attendee's `username` */
+  id: string;
+  displayName: string;
+  signature?: SignatureEntry;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * One entry per attendee, in attendee order: the first name, a blank and the last name (or
+ * the user name without a first name), and the attendee's first signature that is not deleted.
+ */
+export function signedUsers(
+  attendees: readonly PersonObject[] | null | undefined,
+  signatures: readonly SignatureEntry[] | null | undefined,
+): SignedUser[] {
+  return (attendees ?? []).map((attendee) => ({
+    id: text(attendee?.username),
+    displayName: attendee?.first_name ? `${text(attendee.first_name)} ${text(attendee.last_name)}` : text(attendee?.username),
+    signature: personSignature(signatures, attendee?.username as string | undefined),
+  }));
+}
+
+export const useInspectionViewController = defineStore('inspection/index', () => {
+  const model = shallowRef<RecordOf<'inspection'> | null>(null);
+
+  function goBack(): void {
+    window.history.back();
+  }
+
+  return { model, goBack };
+});
+
+export const useMeetingViewController = defineStore('meeting/index', () => {
+  const model = shallowRef<RecordOf<'meeting'> | null>(null);
+  const signed = computed(() => signedUsers(model.value?.attendees, model.value?.signatures));
+
+  function goBack(): void {
+    window.history.back();
+  }
+
+  /** Sent by the hazard view modal after a resolve. */
+  function complete(): void {
+    window.scrollTo(0, 0);
+  }
+
+  /** The meeting looks its hazards up again, so the banner and the hazard lists follow a resolve. */
+  function hazardsChanged(): void {
+    model.value?.hazardsChanged();
+  }
+
+  return { model, signedUsers: signed, goBack, complete, hazardsChanged };
+});
