@@ -102,6 +102,7 @@ beforeEach(async () => {
   register('metrics', { trackEvent: (event: Record<string, unknown>) => { events.push(event); log.push(String(event.event)); }, trackPage: () => undefined } as never);
   ({ wrapper } = await mountApp('/sites/actions'));
   await transitionTo('hazards.index', { id: 'S1' });
+  await vi.waitFor(() => expect(activeRoutes().length).toBeGreaterThan(0));
   project = fakeProject();
   controllerFor('site').model = project;
   useSession().model = {
