@@ -2,7 +2,6 @@
 // the two views with their hazards, observations, answers, attendees and photos; export and
 // archive; the open and closed lists with counts, grouping and pages.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash, recordFlashes } from './flash-messages';
@@ -13,7 +12,6 @@ const stamp = (date: Date) => `${date.toISOString().slice(0, -1)}000Z`;
 const minutesAgo = (minutes: number) => stamp(new Date(Date.now() - minutes * 60_000));
 const SIGNATURE = 'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=';
 // The resolve from the hazard view modal needs that modal in the build.
-const HAS_HAZARD_MODAL = existsSync(new URL('../src/hazards/HazardIndexModal.vue', import.meta.url));
 
 let server: SpawnedServer;
 
@@ -253,8 +251,8 @@ test('meeting view: banner, answers by topic, attendees with live signatures, ph
   await expect(view.locator('.view-observations .view-observation-row')).toContainText('Type: Negative');
   await expect(view.locator('b, script')).toHaveCount(0);
 
-  const attendees = view.locator('.view-signed-user');
-  await expect(attendees.locator('.view-signed-user-name')).toHaveText(['Ana Lima', 'Bo', 'u-cy']);
+  const attendees = view.locator('.signed-user');
+  await expect(attendees.locator('.signed-user-name')).toHaveText(['Ana Lima', 'Bo', 'u-cy']);
   await expect(attendees.nth(0).locator('img.signature-render')).toHaveAttribute('src', SIGNATURE);
   await expect(attendees.nth(1).locator('img')).toHaveCount(0);
   // Every photo deleted: the panel stays, with no picture.
@@ -276,9 +274,9 @@ test('meeting view: banner, answers by topic, attendees with live signatures, ph
 });
 
 test('meeting view: resolving from its hazard modal turns the banner and moves the hazard', async ({ page }) => {
-  test.skip(!HAS_HAZARD_MODAL, 'needs the hazard view modal');
   const w = await world();
-  const hazard = hazardDoc(w, {});
+  // Resolvable: it carries a corrective action.
+  const hazard = hazardDoc(w, { corrective_action: 'Barrier put up' });
   const meeting = meetingDoc(w, { responses: [{ topic: 'T1', text: 'yes', hazards: [hazard.id] }] });
   for (const doc of [hazard.doc, meeting.doc]) await w.remote.put(doc);
   await openLoggedIn(page, w.account, `#/sites/${w.siteId}/meeting/${meeting.id}`);

@@ -4,32 +4,9 @@
 import { computed, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import type { RecordOf } from '../records/registry';
-import type { PersonObject, SignatureEntry } from '../records/types/item-parts';
-import { personSignature } from './signatures';
+import { signedUsers } from './signed-users';
 
-export interface SignedUser {
-  /** the attendee's `username` */
-  id: string;
-  displayName: string;
-  signature?: SignatureEntry;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/**
- * One entry per attendee, in attendee order: the first name, a blank and the last name (or
- * the user name without a first name), and the attendee's first signature that is not deleted.
- */
-export function signedUsers(
-  attendees: readonly PersonObject[] | null | undefined,
-  signatures: readonly SignatureEntry[] | null | undefined,
-): SignedUser[] {
-  return (attendees ?? []).map((attendee) => ({
-    id: text(attendee?.username),
-    displayName: attendee?.first_name ? `${text(attendee.first_name)} ${text(attendee.last_name)}` : text(attendee?.username),
-    signature: personSignature(signatures, attendee?.username as string | undefined),
-  }));
-}
+export { signedUsers };
 
 export const useInspectionViewController = defineStore('inspection/index', () => {
   const model = shallowRef<RecordOf<'inspection'> | null>(null);
