@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash, recordFlashes } from './flash-messages';
-import { createAccount, remoteOf, storedLogin, type Account } from './sync-helpers';
+import { createAccount, inApp, remoteOf, storedLogin, type Account } from './sync-helpers';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 const NOW = '2024-05-01T12:00:00.000000Z';
@@ -301,6 +301,12 @@ test('from equipment: recorded against it, and completing on the edit screen set
   await choose(page, 'E1', 'yes');
   const id = await draftId(page);
   expect(page.url()).not.toContain('rel=eq');
+  // The server lists the draft on the equipment; let that write reach the device first, so the
+  // completion's save of the equipment starts from it.
+  await expect.poll(() => inApp(page, async (hook, docId) => {
+    const equipment = await hook.adapter().db.get(docId).catch(() => null) as { active_inspections?: unknown[] } | null;
+    return equipment?.active_inspections?.length ?? 0;
+  }, `equipment_2_${equipmentId}`)).toBe(1);
   await page.getByRole('button', { name: 'Complete Inspection' }).click();
   await page.waitForURL(new RegExp(`#/sites/${siteId}/equipment/${equipmentId}`));
   const doc = await stored(remote, `inspection_2_${id}`, (inspection) => inspection.completed === true);
