@@ -492,7 +492,7 @@ test('an observation from a topic starts at the meeting\'s location, shows as a 
 
 /** Whether some module of the app registers the quick hazard modal (it comes with the hazard screens). */
 // The quick hazard modal's team picker does not take the tap in this flow yet.
-test.fixme('a hazard from a topic starts at the meeting\'s location, shows as a row, and the page moves on to the next topic', async ({ page }) => {
+test('a hazard from a topic starts at the meeting\'s location, shows as a row, and the page moves on to the next topic', async ({ page }) => {
   const seed = await seeded();
   const { account, siteId } = seed;
   await openLoggedIn(page, account, `#/sites/${siteId}/meetings/create?template_id=${seed.template.id}`);

@@ -283,6 +283,18 @@ describe('other openers', () => {
     expect(shownIn('modal')).toBe(modalTemplateFor('modals/permissions-location'));
   });
 
+  it('locationWarning leaves an open dialog in place and keeps the notice for later', async () => {
+    await start();
+    sendAction('renderModal', { controllerPath: 'modals/exit-item' });
+    const dialog = shownIn('modal');
+    sendAction('locationWarning');
+    expect(shownIn('modal')).toBe(dialog);
+    expect(localStorage.getItem('vantorel_should_show_location_warning')).toBeNull();
+    sendAction('closeModal');
+    sendAction('locationWarning');
+    expect(shownIn('modal')).toBe(modalTemplateFor('modals/permissions-location'));
+  });
+
   it('locationWarning keeps the notice for later when it cannot be shown', async () => {
     await start();
     const template = modalTemplateFor('modals/permissions-location');

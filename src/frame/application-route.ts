@@ -11,7 +11,7 @@ import { applyStartLanguage, linkRouteActions } from './application-start';
 import { useMetrics } from './analytics';
 import { isRegistered, lookup } from './container';
 import { hideOpenModals } from './modal-frames';
-import { disconnectOutlet, modalControllerFor, renderModal, type RenderModalOptions } from './outlets';
+import { disconnectOutlet, modalControllerFor, renderModal, useOutlets, type RenderModalOptions } from './outlets';
 import {
   controllerFor, currentRouteName, defineRoute, hasRoute, leafName, segmentsOf, transitionTo, type Transition,
 } from './routing';
@@ -366,6 +366,9 @@ export const applicationRoute = defineRoute({
 
     locationWarning() {
       if (window.localStorage.getItem(LOCATION_WARNING_KEY) === 'false') return;
+      // A map inside a dialog (a quick hazard form) must not have that dialog replaced, and what
+      // was typed in it lost; the notice stays armed for a map outside one.
+      if (useOutlets().modal) return;
       renderModal({ controllerPath: 'modals/permissions-location' });
       // Only a notice that was shown is used up: a failed render leaves it armed.
       window.localStorage.setItem(LOCATION_WARNING_KEY, 'false');

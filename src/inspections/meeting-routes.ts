@@ -90,8 +90,10 @@ function formActions(controller: () => MeetingFormController, onEditScreen: bool
     renderModal({ controllerPath, controllerProperties: isNew ? { model, showErrors: false } : { model } });
   }
 
-  const onHazardSaved: SaveCallback = (hazard) => {
+  const onHazardSaved: SaveCallback = async (hazard) => {
     activeTopicView?.linkHazard(linkId(hazard));
+    // The new row moves the topics below it: measure where to go once it is drawn.
+    await nextTick();
     controller().scrollToNext(-2);
     useWoof().success(t('inspections.create.message.hazardAdded'));
   };
