@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash, recordFlashes } from './flash-messages';
+import { addNew } from './hazard-seed';
 import { createAccount, inApp, remoteOf, storedLogin, type Account } from './sync-helpers';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
@@ -225,6 +226,51 @@ test('each kind shows its buttons; a "no" asks for its follow-up; photos, commen
     return rail?.comment === 'Loose bolt' && (signs?.images ?? []).length === 1;
   });
   expect(doc.answers.find((entry: { question: string }) => entry.question === 'A3')).toMatchObject({ text: 'no', hazard: null });
+});
+
+test('a hazard and an observation raised from answers are linked to them, join the inspection and reopen on tap', async ({ page }) => {
+  const { account, siteId, remote } = await world();
+  await openLoggedIn(page, account);
+  await startInspection(page, siteId);
+  // The modal opens while the first answer's save moves the form to the edit screen.
+  await choose(page, 'A3', 'no');
+  await question(page, 'A3').locator('.question-item-hazard-btn').click();
+  const id = await draftId(page);
+  const hazardForm = page.locator('.hazard-create-modal');
+  await expect(hazardForm).toBeVisible();
+  await addNew(page, hazardForm, 'team', 'Yard crew');
+  for (const field of ['risk_type', 'risk_probability', 'risk_consequence']) {
+    await hazardForm.locator(`[data-field="${field}"]`).getByRole('button').first().click();
+    await page.locator('#dropdown .picker-entry').first().click();
+    await expect(page.locator('#dropdown')).toHaveCount(0);
+  }
+  await hazardForm.getByRole('button', { name: 'Record Hazard' }).click();
+  await expectFlash(page, 'Hazard Successfully Saved.');
+  await expect(question(page, 'A3').locator('.question-item-hazard')).toHaveText(/^Hazard Raised \S+$/);
+  const withHazard = await stored(remote, `inspection_2_${id}`, (doc) => (doc.hazards ?? []).length === 1);
+  const hazardId = withHazard.hazards[0];
+  expect(withHazard.answers.find((entry: { question: string }) => entry.question === 'A3')).toMatchObject({ text: 'no', hazard: hazardId });
+  await stored(remote, `hazard_2_${hazardId}`);
+
+  await question(page, 'A3').locator('.question-item-hazard').click();
+  await expect(hazardForm).toBeVisible();
+  await expect(hazardForm.locator('[data-field="team"]')).toContainText('Yard crew');
+  await hazardForm.getByRole('button', { name: 'Cancel' }).last().click();
+  await expect(hazardForm).toHaveCount(0);
+
+  await choose(page, 'A1', 'no');
+  await question(page, 'A1').locator('.question-item-observation-btn').click();
+  const observationForm = page.locator('.observation-create-form');
+  await observationForm.getByPlaceholder('Description').fill('Gate left open');
+  await observationForm.getByRole('button', { name: 'Save' }).click();
+  await expectFlash(page, 'Observation Successfully Saved.');
+  await expect(question(page, 'A1').locator('.question-item-observation')).toHaveText(/^Observation Logged \S+$/);
+  const withObservation = await stored(remote, `inspection_2_${id}`, (doc) =>
+    Boolean(doc.answers?.find((entry: { question: string; observation?: string }) => entry.question === 'A1' && entry.observation)));
+  const observationId = withObservation.answers.find((entry: { question: string }) => entry.question === 'A1').observation;
+  await question(page, 'A1').locator('.question-item-observation').click();
+  await expect(observationForm.getByPlaceholder('Description')).toHaveValue('Gate left open');
+  expect((await stored(remote, `observation_2_${observationId}`)).description).toBe('Gate left open');
 });
 
 test('Skip asks first, then marks every answer of the section not applicable with the comment "skipped"', async ({ page }) => {

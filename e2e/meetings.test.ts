@@ -490,8 +490,6 @@ test('an observation from a topic starts at the meeting\'s location, shows as a 
   await expect(modal).toHaveCount(0);
 });
 
-/** Whether some module of the app registers the quick hazard modal (it comes with the hazard screens). */
-// The quick hazard modal's team picker does not take the tap in this flow yet.
 test('a hazard from a topic starts at the meeting\'s location, shows as a row, and the page moves on to the next topic', async ({ page }) => {
   const seed = await seeded();
   const { account, siteId } = seed;
