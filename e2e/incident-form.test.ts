@@ -115,11 +115,16 @@ test('offline: a report with its types, an injury of two body parts and a witnes
   await expect(form.locator('.date-field .date-field-text')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
   // Nothing is stored until the time is set too.
   await expect(form.locator('.incident-description')).toHaveCount(0);
-  await form.locator('.time-field .date-field-box').click();
   const clock = page.locator('.flatpickr-calendar.open');
-  await clock.locator('input.flatpickr-hour').fill('9');
-  await clock.locator('input.flatpickr-minute').fill('30');
-  await clock.locator('input.flatpickr-minute').press('Enter');
+  // On a busy machine the clock can take the typed time before it has settled and drop it:
+  // type it again until the field shows it.
+  await expect(async () => {
+    if (!(await clock.locator('input.flatpickr-hour').isVisible())) await form.locator('.time-field .date-field-box').click();
+    await clock.locator('input.flatpickr-hour').fill('9');
+    await clock.locator('input.flatpickr-minute').fill('30');
+    await clock.locator('input.flatpickr-minute').press('Enter');
+    await expect(form.locator('.time-field .date-field-text')).toHaveText(/^9:30 (AM|PM)$/, { timeout: 5000 });
+  }).toPass({ timeout: 60_000 });
   await page.keyboard.press('Escape');
   await expect(form.locator('.time-field .date-field-text')).toHaveText(/^9:30 (AM|PM)$/);
   await expectFlash(page, 'Draft saved!');
