@@ -189,6 +189,38 @@ test('conduct: the sections with their counters, then the first answer stores th
   await stored(remote, `site_2_${siteId}`, (doc) => (doc.inspections ?? []).includes(id));
 });
 
+test('a long template opens at once and in place: the later sections follow, a reload finds the stored place', async ({ page }) => {
+  const long: Section[] = Array.from({ length: 20 }, (_s, s) => ({
+    id: `L${s + 1}`, order: s + 1, text: `Part ${s + 1}`,
+    questions: Array.from({ length: 10 }, (_q, i) => q(`L${s + 1}-${i + 1}`, i + 1, `Check ${i + 1} of part ${s + 1}`, 4)),
+  }));
+  const { account, siteId } = await world([templateDoc(newId(), {}, long)]);
+  await page.setViewportSize({ width: 400, height: 600 });
+  await withoutStatusBar(page);
+  await openLoggedIn(page, account);
+  await go(page, `#/sites/${siteId}/inspections/create`);
+  await pick(page, '.inspection-location-picker', 'Yard');
+  await pick(page, '.inspection-template-picker', 'Site walk');
+  await expect(section(page, 'L20').locator('.section-item-footer')).toHaveText('0 of 10 questions completed');
+  await expect(page.locator('.question-item')).toHaveCount(200);
+
+  await page.evaluate(() => document.addEventListener('click', () => {
+    (window as unknown as { tapTop: number }).tapTop = Math.round(window.scrollY);
+  }, { capture: true, once: true }));
+  await question(page, 'L17-3').locator('.question-item-choice-yes').click();
+  const id = await draftId(page);
+  const top = await page.evaluate(() => (window as unknown as { tapTop: number }).tapTop);
+  expect(top).toBeGreaterThan(5000);
+  await expect(section(page, 'L17').locator('.section-item-footer')).toHaveText('1 of 10 questions completed');
+  await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(top);
+
+  await page.reload();
+  await expect(page.locator('.question-item')).toHaveCount(200);
+  await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(top);
+  await expect(question(page, 'L17-3').locator('.question-item-choice-yes')).toHaveClass(/active/);
+  expect(page.url()).toContain(`/inspection/${id}/edit`);
+});
+
 test('each kind shows its buttons; a "no" asks for its follow-up; photos, comments and links on the answers', async ({ page }) => {
   const { account, siteId, remote } = await world();
   await openLoggedIn(page, account);

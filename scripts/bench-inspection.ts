@@ -1,7 +1,7 @@
 // The inspection form in headless chromium, one run: a template of 20 sections of 10 questions
 // and a draft holding 150 answers. (a) Opening the edit screen until every section counter
-// shows, against the same page drawing a bare list of the 200 question texts with three buttons
-// each; (b) a tap on an answer until its save has completed, against a bare `save()` of the same
+// shows and is laid out, against the same page drawing and laying out a bare list of the 200
+// question texts with three buttons each; (b) a tap on an answer until its save has completed, against a bare `save()` of the same
 // inspection. Prints both figures and ratios; exits non-zero when (a) exceeds 3x or (b) 2x.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -14,7 +14,9 @@ import type { TestHook } from '../src/records/sync/test-hook';
 const SECTIONS = 20;
 const PER_SECTION = 10;
 const ANSWERS = 150;
-const OPEN_ROUNDS = 5;
+// Both sides are timed to their content laid out, not to a frame, which would add up to a
+// frame's wait at random; the median of many rounds is taken.
+const OPEN_ROUNDS = 11;
 const TAP_ROUNDS = 30;
 const TARGETS = { open: 3, tap: 2 };
 const NOW = '2024-05-01T12:00:00.000000Z';
@@ -95,35 +97,58 @@ async function main(): Promise<void> {
     await page.locator('#synchronization-overlay').getByRole('button', { name: 'Continue' }).click();
     await page.locator('#synchronization-overlay').waitFor({ state: 'detached' });
 
+    // Each measurement starts on a quiet page: the screen left last may still be drawing, and
+    // that would be counted against whichever side runs next. Quiet: an idle period with no
+    // frame due (or three seconds, on a page that never gets there).
+    const settle = () => page.evaluate(() => new Promise<void>((done) => {
+      const started = performance.now();
+      const look = () => requestIdleCallback((deadline) => {
+        if (deadline.timeRemaining() >= 45 || performance.now() - started > 3000) done();
+        else look();
+      });
+      look();
+    }));
+
     // (a) Each round opens a draft not yet in memory (the code is warm after the first).
-    const openEdit = (id: string) => page.evaluate(async ({ hash, sections }) => {
+    const openEdit = async (id: string) => { await settle(); return page.evaluate(async ({ hash, sections }) => {
       const started = performance.now();
       window.location.hash = hash;
+      // Looked at after every change of the page, not once a frame, and laid out when found.
       await new Promise<void>((done) => {
-        const check = () => {
+        const shown = () => {
           const footers = [...document.querySelectorAll('.section-item-footer')];
-          if (footers.length === sections && footers.every((footer) => footer.textContent?.trim() !== '')) done();
-          else requestAnimationFrame(check);
+          return footers.length === sections && footers.every((footer) => footer.textContent?.trim() !== '');
         };
-        check();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
+      void document.documentElement.offsetHeight;
       return performance.now() - started;
-    }, { hash: `#/sites/${siteId}/inspection/${id}/edit`, sections: SECTIONS });
+    }, { hash: `#/sites/${siteId}/inspection/${id}/edit`, sections: SECTIONS }); };
     const leave = async () => {
       await page.evaluate((hash) => { window.location.hash = hash; }, `#/sites/${siteId}/actions`);
       await page.locator('.inspection-form').waitFor({ state: 'detached' });
     };
     await openEdit(warmIds[0]);
     await leave();
-    let appOpen = 0;
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const middle = Math.floor(sorted.length / 2);
+      return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+    };
+    const appTimes: number[] = [];
     for (const warmId of warmIds.slice(1)) {
-      appOpen += await openEdit(warmId);
+      appTimes.push(await openEdit(warmId));
       await leave();
     }
-    appOpen /= warmIds.length - 1;
+    const appOpen = median(appTimes);
 
     const texts = big.questions.map((question) => question.text);
-    const bareDraw = () => page.evaluate(async (questionTexts) => {
+    const bareDraw = async () => { await settle(); return page.evaluate((questionTexts) => {
       const started = performance.now();
       const list = document.createElement('div');
       for (const text of questionTexts) {
@@ -140,20 +165,22 @@ async function main(): Promise<void> {
         list.append(item);
       }
       document.body.append(list);
-      await new Promise((done) => requestAnimationFrame(done));
+      void list.offsetHeight;
       const ms = performance.now() - started;
       list.remove();
       return ms;
-    }, texts);
+    }, texts); };
     await bareDraw();
-    let bareOpen = 0;
-    for (let i = 0; i < OPEN_ROUNDS - 1; i++) bareOpen += await bareDraw();
-    bareOpen /= OPEN_ROUNDS - 1;
+    const bareTimes: number[] = [];
+    for (let i = 0; i < OPEN_ROUNDS - 1; i++) bareTimes.push(await bareDraw());
+    const bareOpen = median(bareTimes);
 
     // (b) The bench draft on its edit screen; a tap on the first question of the last section
     // until the inspection's save has completed, against a bare save of the same record.
     await openEdit(benchId);
     const lastQuestion = big.questions[big.questions.length - 1].id;
+    // The later sections' questions are drawn over the next frames.
+    await page.locator(`[data-question="${lastQuestion}"]`).waitFor();
     const timing = await hook(page, async (h, { id, questionId, rounds }) => {
       const record = h.store().peekRecord('inspection', id) as unknown as Record<string, any>;
       const prototypeSave = Object.getPrototypeOf(record).save as (...args: unknown[]) => Promise<unknown>;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { reactive, watchEffect } from 'vue';
 import { newAnswer, type AnswerEntry } from '../records/types/inspection';
 import en from '../locales/en';
-import { followUpsOf, isAnswerComplete, missingQuestions, missingQuestionsMessage, type QuestionLike } from './answer-rules';
+import { answerFor, followUpsOf, isAnswerComplete, missingQuestions, missingQuestionsMessage, type QuestionLike } from './answer-rules';
 
 const answer = (fields: Partial<AnswerEntry>): AnswerEntry => ({ ...newAnswer('Q'), ...fields });
 const question = (question_type: number | null, question_action_type: number | null = 1): QuestionLike =>
@@ -68,5 +69,22 @@ describe('missing questions', () => {
   it('builds the three-line message from translated texts and numbers', () => {
     expect(missingQuestionsMessage([[2, 5], [], [1]], t)).toBe('Please complete questions:<br />Section 1: 2, 5<br />Section 3: 1');
     expect(missingQuestionsMessage([[], []], t)).toBeNull();
+  });
+});
+
+describe('an answer looked up by its question', () => {
+  it('gives the first entry, follows a replaced or grown list, and stays reactive', () => {
+    const first = { ...newAnswer('Q1'), text: 'yes' };
+    const record = reactive({ answers: [first, { ...newAnswer('Q1'), text: 'no' }, newAnswer('Q2')] as AnswerEntry[] });
+    expect(answerFor(record.answers, 'Q1')?.text).toBe('yes');
+    expect(answerFor(record.answers, 'Q3')).toBeUndefined();
+    expect(answerFor(null, 'Q1')).toBeUndefined();
+
+    const seen: Array<string | undefined> = [];
+    watchEffect(() => { seen.push(answerFor(record.answers, 'Q3')?.text ?? answerFor(record.answers, 'Q1')?.text); }, { flush: 'sync' });
+    record.answers[0].text = 'na';
+    record.answers.push({ ...newAnswer('Q3'), text: 'form' });
+    record.answers = record.answers.filter((entry) => entry.question !== 'Q3');
+    expect(seen).toEqual(['yes', 'na', 'form', 'na']);
   });
 });

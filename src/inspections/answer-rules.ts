@@ -1,5 +1,6 @@
 // The rules an inspection's answers are judged by: whether an answer is complete, which
 // questions the completion still misses, and the follow-up a question's answer demands.
+import { isReactive, reactive, toRaw } from 'vue';
 import { QUESTION_ACTION, QUESTION_TYPE_COMMENT } from '../records/types/question';
 import type { AnswerEntry } from '../records/types/inspection';
 
@@ -13,6 +14,30 @@ export interface QuestionLike {
 
 export interface SectionLike {
   questions: readonly QuestionLike[];
+}
+
+// The answers are replaced as a whole list on every change, so an index per list stays true;
+// looking each question up by a search of the reactive list made opening a long draft slow.
+const answerIndexes = new WeakMap<readonly AnswerEntry[], { length: number; byQuestion: Map<string, AnswerEntry> }>();
+
+/** The first entry of a question in `answers` (a reactive list gives a reactive entry). */
+export function answerFor(answers: readonly AnswerEntry[] | null | undefined, questionId: string): AnswerEntry | undefined {
+  if (!answers) return undefined;
+  // Read through the list so that a watcher follows its length as well.
+  const length = answers.length;
+  const raw = toRaw(answers);
+  let index = answerIndexes.get(raw);
+  if (!index || index.length !== length) {
+    const byQuestion = new Map<string, AnswerEntry>();
+    for (const entry of raw) {
+      const plain = toRaw(entry);
+      if (plain && !byQuestion.has(plain.question)) byQuestion.set(plain.question, plain);
+    }
+    index = { length, byQuestion };
+    answerIndexes.set(raw, index);
+  }
+  const found = index.byQuestion.get(questionId);
+  return found && isReactive(answers) ? (reactive(found) as AnswerEntry) : found;
 }
 
 const hasText = (value: unknown): boolean => typeof value === 'string' && value !== '';
