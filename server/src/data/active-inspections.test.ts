@@ -97,4 +97,29 @@ describe('active_inspections', () => {
     await eventually(async () => (await listIn(ann)).length === 1 && (await listIn(bob)).length === 1, 20000);
     expect((await listIn(bob))[0].id).toBe(first.slice('inspection_2_'.length));
   });
+
+  it('keeps a device\'s change made beside the server\'s write of the list: the two branches are merged', async () => {
+    const before = (await docOf(ann.own, equipment))!;
+    const [height, hash] = before._rev!.split('-');
+    // A new inspection makes the server write the list into Ann's copy, on the revision her
+    // device changed offline at the same time.
+    const third = `inspection_2_${newId()}`;
+    await bob.own.put({
+      _id: third, site: ann.ids.siteId, content_type: 'equipment', object_pk: equipment.slice('equipment_2_'.length),
+      inspection_template: template.id, location: ann.ids.locationId, created_by: bob.id, created_date_time: '2025-03-03T10:00:00.000000Z', is_deleted: false, draft: true,
+    });
+    await eventually(async () => (await listIn(ann)).length === 2, 20000);
+    // The device's revision arrives as a sibling that loses to the server's (lowest hash).
+    const { _rev: _dropped, ...fields } = before;
+    await ann.own.bulkDocs([{
+      ...fields, last_test_date: '2025-03-03', modified_date_time: '2025-03-03T11:00:00.000000Z',
+      _rev: `${Number(height) + 1}-${'0'.repeat(32)}`, _revisions: { start: Number(height) + 1, ids: ['0'.repeat(32), hash] },
+    }], { new_edits: false });
+    await eventually(async () => {
+      const doc = await ann.own.get<Doc>(equipment, { conflicts: true });
+      return doc.last_test_date === '2025-03-03' && doc.active_inspections?.length === 2 && !doc._conflicts;
+    }, 20000);
+    await eventually(async () => (await docOf(bob.own, equipment))?.last_test_date === '2025-03-03', 20000);
+    expect((await listIn(bob)).map((entry: { id: string }) => entry.id)).toContain(third.slice('inspection_2_'.length));
+  });
 });

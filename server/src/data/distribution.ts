@@ -23,7 +23,7 @@ import {
 import { activeInspections, equipmentOf, MAX_PROJECT_INSPECTIONS } from './active-inspections.ts';
 import { mayChangeHazard, type HazardFacts } from './hazard-rights.ts';
 import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
-import { updateUserDocument } from './user-document.ts';
+import { mergeDocumentBranches, updateUserDocument } from './user-document.ts';
 import type { UserDatabases } from './user-databases.ts';
 
 export interface Member {
@@ -82,6 +82,11 @@ async function getOrNull<T extends object>(db: PouchDB.Database, id: string): Pr
 const perServer = new WeakMap<UserDatabases, Distribution>();
 
 /** The distribution of one server (none in a server started without it). */
+function hasBranches(doc: unknown): boolean {
+  const conflicts = (doc as { _conflicts?: unknown } | undefined)?._conflicts;
+  return Array.isArray(conflicts) && conflicts.length > 0;
+}
+
 export function distributionOf(databases: UserDatabases): Distribution | undefined {
   return perServer.get(databases);
 }
@@ -550,8 +555,12 @@ export class Distribution implements HazardFacts {
     let since = checkpoint.seq;
     if (Number((await db.info()).update_seq) < Number(since)) since = 0;
     for (;;) {
-      const { results, last_seq } = await db.changes({ since, limit: BATCH, include_docs: true });
+      const { results, last_seq } = await db.changes({ since, limit: BATCH, include_docs: true, conflicts: true });
       for (const change of results) {
+        // The server's write and a device's change of the same revision meet here as two
+        // branches, and the winner alone would hide the other: merged first, the merged revision
+        // is read next as the device's change. (The user's own document has its own watcher.)
+        if (hasBranches(change.doc) && change.id !== userDocumentId(owner) && await this.mergeBranches(name, db, change.id)) continue;
         if (this.isOwnWrite(name, change.id, change.changes[0]?.rev)) continue;
         try {
           await this.fromDevice(name, owner, change.id, (change.doc ?? null) as Body | null, change.deleted === true);
@@ -563,6 +572,16 @@ export class Distribution implements HazardFacts {
       since = last_seq;
       await this.registry.put({ ...(await getOrNull(this.registry, `seq:${name}`) ?? { _id: `seq:${name}` }), seq: since });
       if (results.length < BATCH) break;
+    }
+  }
+
+  private async mergeBranches(name: string, db: PouchDB.Database, docId: string): Promise<boolean> {
+    try {
+      return (await this.databases.holding(name, () => mergeDocumentBranches(db, docId))) > 0;
+    } catch (err) {
+      // Left as it stands: the winner is distributed, the next change tries again.
+      console.error(`Could not merge the branches of ${docId} in ${name}:`, err);
+      return false;
     }
   }
 

@@ -56,7 +56,7 @@ export async function updateUserDocument(databases: UserDatabases, userId: strin
       if (!changed) return doc;
       try {
         const { rev } = await db.put({ ...changed, _id: id, _rev: doc._rev });
-        await mergeUserDocumentBranches(db, id);
+        await mergeDocumentBranches(db, id);
         return { ...changed, _id: id, _rev: rev };
       } catch (err) {
         if (statusOf(err) !== 409 || attempt >= MAX_ATTEMPTS) throw err;
@@ -173,10 +173,11 @@ function revisionsOf(doc: UserDocument): string[] {
 }
 
 /**
- * Merges the branches of the user's document into the winning one and ends the others.
- * Resolves with the number of branches merged.
+ * Merges the branches of a document (the user's own, or a shared record the server wrote while
+ * the device changed it) into the winning one and ends the others. Resolves with the number of
+ * branches merged.
  */
-export async function mergeUserDocumentBranches(db: PouchDB.Database, id: string): Promise<number> {
+export async function mergeDocumentBranches(db: PouchDB.Database, id: string): Promise<number> {
   for (let attempt = 1; ; attempt++) {
     const winner = await readDoc(db, id, { conflicts: true, revs: true });
     const losing = (winner?._conflicts as string[] | undefined) ?? [];
@@ -218,7 +219,7 @@ export function watchUserDocuments(databases: UserDatabases): void {
     const feed = db.changes({ live: true, since: 'now', doc_ids: [id] });
     feed.on('change', () => {
       running = running
-        .then(() => mergeUserDocumentBranches(db, id))
+        .then(() => mergeDocumentBranches(db, id))
         .then(() => undefined, (err: unknown) => {
           if (statusOf(err) !== 409) console.error(`Could not merge the branches of ${id}:`, err);
         });
