@@ -166,14 +166,25 @@ test('with loopback tiles and a granted position, a record without one gets the 
   await harness((hook) => hook.close());
 });
 
-test('with the position refused, the notice opens once until the map arms it again', async () => {
+test('with the position refused, the notice opens once until the map arms it again; it never replaces an open dialog', async () => {
   await page.context().clearPermissions();
   await page.evaluate(() => localStorage.removeItem('vantorel_should_show_location_warning'));
-  await show({ control: 'position-map', record: { type: 'equipment', id: ids.refused }, fields: { latitude: 'latitude', longitude: 'longitude' } });
   const notice = page.locator('[data-notice="location"]');
+  const flag = () => page.evaluate(() => localStorage.getItem('vantorel_should_show_location_warning'));
+
+  // A map inside a dialog (the harness is one, as is the quick hazard form) keeps its dialog;
+  // the notice stays armed for a map on a screen.
+  await show({ control: 'position-map', record: { type: 'equipment', id: ids.refused }, fields: { latitude: 'latitude', longitude: 'longitude' } });
+  await expect(page.locator('.control-harness .position-map-locate-button')).toHaveAttribute('data-state', 'failed');
+  await expect(notice).toHaveCount(0);
+  await expect(page.locator('.control-harness')).toBeVisible();
+  expect(await flag()).toBeNull();
+  await harness((hook) => hook.close());
+
+  await page.evaluate((siteId) => { window.location.hash = `#/sites/${siteId}/equipments/create`; }, account.ids!.siteId);
   await expect(notice).toContainText('Location Services Disabled');
   await expect(notice.getByRole('link', { name: 'Contact support' })).toHaveAttribute('href', /^mailto:/);
-  expect(await page.evaluate(() => localStorage.getItem('vantorel_should_show_location_warning'))).toBe('false');
+  expect(await flag()).toBe('false');
   await page.locator('.modal.in .modal-footer').getByRole('button', { name: 'Cancel' }).click();
   await expect(notice).toHaveCount(0);
 

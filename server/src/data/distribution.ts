@@ -82,9 +82,33 @@ async function getOrNull<T extends object>(db: PouchDB.Database, id: string): Pr
 const perServer = new WeakMap<UserDatabases, Distribution>();
 
 /** The distribution of one server (none in a server started without it). */
+// The fields the server writes into members' copies on its own (`writeField`).
+const SERVER_FIELDS = new Set(['active_inspections']);
+// More branches than this are left alone: bounded work for one change.
+const MAX_BRANCHES = 10;
+
 function hasBranches(doc: unknown): boolean {
   const conflicts = (doc as { _conflicts?: unknown } | undefined)?._conflicts;
   return Array.isArray(conflicts) && conflicts.length > 0;
+}
+
+/** Whether one of the document's branches is the server's write of its own fields alone. */
+async function serverFieldBranch(db: PouchDB.Database, docId: string, doc: Body): Promise<boolean> {
+  const leaves = [doc._rev, ...(doc._conflicts as unknown[])];
+  if (leaves.length > MAX_BRANCHES) return false;
+  for (const rev of leaves) {
+    if (typeof rev !== 'string') continue;
+    const leaf = await db.get<Body>(docId, { rev, revs: true }).catch(() => null) as (Body & { _revisions?: { start: number; ids: string[] } }) | null;
+    const history = leaf?._revisions;
+    if (!leaf || !history || history.ids.length < 2) continue;
+    const parent = await db.get<Body>(docId, { rev: `${history.start - 1}-${history.ids[1]}` }).catch(() => null);
+    const before = contentOf(parent as Body | null);
+    const after = contentOf(leaf);
+    if (!before || !after) continue;
+    const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((key) => !sameJson(before[key], after[key]));
+    if (changed.length > 0 && changed.every((key) => SERVER_FIELDS.has(key))) return true;
+  }
+  return false;
 }
 
 export function distributionOf(databases: UserDatabases): Distribution | undefined {
@@ -557,10 +581,12 @@ export class Distribution implements HazardFacts {
     for (;;) {
       const { results, last_seq } = await db.changes({ since, limit: BATCH, include_docs: true, conflicts: true });
       for (const change of results) {
-        // The server's write and a device's change of the same revision meet here as two
-        // branches, and the winner alone would hide the other: merged first, the merged revision
-        // is read next as the device's change. (The user's own document has its own watcher.)
-        if (hasBranches(change.doc) && change.id !== userDocumentId(owner) && await this.mergeBranches(name, db, change.id)) continue;
+        // A field only the server writes, set on the revision a device changed meanwhile, meets
+        // the device's change as a second branch, and the winner alone would hide the other:
+        // merged first, the merged revision is read next as the device's change. Branches of two
+        // devices' edits stay as replication leaves them. (The user's own document has its own watcher.)
+        if (hasBranches(change.doc) && change.id !== userDocumentId(owner)
+          && await serverFieldBranch(db, change.id, change.doc as unknown as Body) && await this.mergeBranches(name, db, change.id)) continue;
         if (this.isOwnWrite(name, change.id, change.changes[0]?.rev)) continue;
         try {
           await this.fromDevice(name, owner, change.id, (change.doc ?? null) as Body | null, change.deleted === true);
@@ -682,6 +708,7 @@ export class Distribution implements HazardFacts {
       for (let attempt = 0; ; attempt++) {
         const current = await getOrNull<Body>(db, docId);
         if (!current || sameJson(current[field], value)) return;
+        // Only fields of SERVER_FIELDS: a device's change beside this write is merged by that list.
         const body = { ...current, [field]: value };
         try {
           const { rev } = await db.put(body);
