@@ -218,6 +218,9 @@ test('all projects: the open reports of both projects with their names and no cl
     body: JSON.stringify({ user_id: account.user_id }),
   })).status, { timeout: 30000 }).toBe(201);
   const remote = remoteOf(account);
+  // The new member's copy of the project may be made before the server has read the rename;
+  // the rename follows it there.
+  await expect.poll(async () => (await remote.get(`site_2_${otherSite}`))?.name, { timeout: 60000 }).toBe('North Harbour Container Terminal');
   await remote.put(reportDoc(siteId, account.user_id, { created_date_time: minutesAgo(2) }));
   await remote.put(reportDoc(otherSite, account.user_id, { created_date_time: minutesAgo(1) }));
 
