@@ -94,3 +94,14 @@ export async function addNew(page: Page, scope: ReturnType<Page['locator']>, fie
   await picker.locator('.picker-add-new').click();
   await expect(picker).toHaveCount(0);
 }
+
+/** Fills the quick hazard form with a new team and the first risk entries, and records it. */
+export async function recordQuickHazard(page: Page, form: ReturnType<Page['locator']>, team: string): Promise<void> {
+  await addNew(page, form, 'team', team);
+  for (const field of ['risk_type', 'risk_probability', 'risk_consequence']) {
+    await form.locator(`[data-field="${field}"]`).getByRole('button').first().click();
+    await page.locator('#dropdown .picker-entry').first().click();
+    await expect(page.locator('#dropdown')).toHaveCount(0);
+  }
+  await form.getByRole('button', { name: 'Record Hazard' }).click();
+}

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash, recordFlashes } from './flash-messages';
-import { addNew } from './hazard-seed';
+import { recordQuickHazard } from './hazard-seed';
 import { createAccount, inApp, remoteOf, storedLogin, type Account } from './sync-helpers';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
@@ -270,13 +270,7 @@ test('a hazard and an observation raised from answers are linked to them, join t
   const id = await draftId(page);
   const hazardForm = page.locator('.hazard-create-modal');
   await expect(hazardForm).toBeVisible();
-  await addNew(page, hazardForm, 'team', 'Yard crew');
-  for (const field of ['risk_type', 'risk_probability', 'risk_consequence']) {
-    await hazardForm.locator(`[data-field="${field}"]`).getByRole('button').first().click();
-    await page.locator('#dropdown .picker-entry').first().click();
-    await expect(page.locator('#dropdown')).toHaveCount(0);
-  }
-  await hazardForm.getByRole('button', { name: 'Record Hazard' }).click();
+  await recordQuickHazard(page, hazardForm, 'Yard crew');
   await expectFlash(page, 'Hazard Successfully Saved.');
   await expect(question(page, 'A3').locator('.question-item-hazard')).toHaveText(/^Hazard Raised \S+$/);
   const withHazard = await stored(remote, `inspection_2_${id}`, (doc) => (doc.hazards ?? []).length === 1);

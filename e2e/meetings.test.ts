@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash } from './flash-messages';
-import { addNew } from './hazard-seed';
+import { recordQuickHazard } from './hazard-seed';
 import { createAccount, inApp, openApp, remoteOf, setNetwork, storedLogin, type Account } from './sync-helpers';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
@@ -502,13 +502,7 @@ test('a hazard from a topic starts at the meeting\'s location, shows as a row, a
   const hazardForm = page.locator('.hazard-create-modal');
   await expect(hazardForm).toBeVisible();
   await expect(hazardForm.locator('[data-field="eq_location"] .custom-dropdown-btn-text')).toHaveText('Gate');
-  await addNew(page, hazardForm, 'team', 'Gate crew');
-  for (const field of ['risk_type', 'risk_probability', 'risk_consequence']) {
-    await hazardForm.locator(`[data-field="${field}"]`).getByRole('button').first().click();
-    await page.locator('#dropdown .picker-entry').first().click();
-    await expect(page.locator('#dropdown')).toHaveCount(0);
-  }
-  await hazardForm.getByRole('button', { name: 'Record Hazard' }).click();
+  await recordQuickHazard(page, hazardForm, 'Gate crew');
   await expectFlash(page, 'Hazard Successfully Saved.');
   await expect(topic(page, 2).locator('.topic-hazard-row')).toHaveText(['Hazard Raised']);
   await expect.poll(() => page.evaluate(() => {
