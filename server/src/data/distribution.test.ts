@@ -121,6 +121,29 @@ describe('a joined member', () => {
   });
 });
 
+describe('a device change the server has not read yet', () => {
+  it('survives the server writing the project into that database for a new member', async () => {
+    const c = await person('Cid');
+    const siteId = `site_2_${a.ids.siteId}`;
+    // The join is queued first, so the rename below is still unread when the join writes the
+    // project (with its new membership) into A's database.
+    const joining = server.ctx.distribution.addMember(a.ids.siteId, c.login.user_id, 1);
+    for (let attempt = 0; ; attempt++) {
+      const doc = (await docOf(a.own, siteId))!;
+      try {
+        await a.own.put({ ...doc, name: 'North Harbour' });
+        break;
+      } catch (err) {
+        if ((err as { status?: number }).status !== 409 || attempt > 5) throw err;
+      }
+    }
+    await joining;
+    for (const p of [a, b, c]) await arrives(p.own, siteId, (doc) => doc.name === 'North Harbour');
+    const site = (await docOf(a.own, siteId))!;
+    expect((site.members as string[]).map((id) => id.toUpperCase())).toContain(c.login.user_id.toUpperCase());
+  });
+});
+
 describe('what a device may not change', () => {
   let otherProject: string;
 

@@ -23,7 +23,7 @@ import {
 import { activeInspections, equipmentOf, MAX_PROJECT_INSPECTIONS } from './active-inspections.ts';
 import { mayChangeHazard, type HazardFacts } from './hazard-rights.ts';
 import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
-import { mergeDocumentBranches, updateUserDocument } from './user-document.ts';
+import { merge3, mergeDocumentBranches, updateUserDocument } from './user-document.ts';
 import type { UserDatabases } from './user-databases.ts';
 
 export interface Member {
@@ -393,7 +393,7 @@ export class Distribution implements HazardFacts {
     for (const member of this.membersOf(projectId)) {
       if (member === userId) continue;
       await this.writeInto(userDbNameOf(member), profileDocId(profile), membership);
-      await this.writeInto(userDbNameOf(member), siteDocId(projectId), nextSite);
+      await this.writeInto(userDbNameOf(member), siteDocId(projectId), nextSite, site);
     }
     await this.exchangePeople(userId);
     return membership;
@@ -417,7 +417,7 @@ export class Distribution implements HazardFacts {
       supervisors: without(site.supervisors, userId),
     };
     await this.putShared(siteScope(projectId), siteDocId(projectId), nextSite);
-    for (const other of others) await this.writeInto(userDbNameOf(other), siteDocId(projectId), nextSite);
+    for (const other of others) await this.writeInto(userDbNameOf(other), siteDocId(projectId), nextSite, site);
   }
 
   private membersOf(projectId: string): string[] {
@@ -447,7 +447,7 @@ export class Distribution implements HazardFacts {
     if (!organization) return;
     const people = unionIds(organization.all_people, [userId]);
     if (sameJson(people, organization.all_people)) return;
-    await this.changeOrganization(organizationId, { ...organization, all_people: people, personnel: unionIds(organization.personnel, [userId]) }, null);
+    await this.changeOrganization(organizationId, { ...organization, all_people: people, personnel: unionIds(organization.personnel, [userId]) }, null, organization);
   }
 
   /** Person copies both ways between the user and everyone around them. */
@@ -549,16 +549,16 @@ export class Distribution implements HazardFacts {
       if (!current) return null;
       const next = change(structuredClone(current));
       if (!next) return current;
-      await this.changeOrganization(organizationId, next, null);
+      await this.changeOrganization(organizationId, next, null, current);
       return next;
     });
   }
 
-  private async changeOrganization(organizationId: string, next: Body, except: string | null): Promise<void> {
+  private async changeOrganization(organizationId: string, next: Body, except: string | null, before: Body): Promise<void> {
     await this.putShared(orgScope(organizationId), organizationDocId(organizationId), next);
     this.organizationPeople.set(organizationId, new Set(unionIds(next.all_people, next.administrators)));
     for (const person of this.organizationAudience(organizationId)) {
-      if (person !== except) await this.writeInto(userDbNameOf(person), organizationDocId(organizationId), next);
+      if (person !== except) await this.writeInto(userDbNameOf(person), organizationDocId(organizationId), next, before);
     }
   }
 
@@ -661,7 +661,7 @@ export class Distribution implements HazardFacts {
     if (movedFrom) await this.putShared(movedFrom, docId, null);
     await this.putShared(scope, docId, contentOf(body));
     const audience = new Set(this.audienceOf(scope));
-    for (const person of audience) if (person !== owner) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
+    for (const person of audience) if (person !== owner) await this.writeInto(userDbNameOf(person), docId, contentOf(body), shared);
     if (movedFrom) {
       for (const person of this.audienceOf(movedFrom)) {
         if (person !== owner && !audience.has(person)) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
@@ -843,17 +843,17 @@ export class Distribution implements HazardFacts {
     const accepted = acceptedSiteWrite(shared, body, member.member_type === 2);
     if (!sameContent(accepted, shared)) {
       await this.putShared(siteScope(projectId), siteDocId(projectId), accepted);
-      for (const other of this.membersOf(projectId)) if (other !== owner) await this.writeInto(userDbNameOf(other), siteDocId(projectId), accepted);
+      for (const other of this.membersOf(projectId)) if (other !== owner) await this.writeInto(userDbNameOf(other), siteDocId(projectId), accepted, shared);
     }
-    if (!sameContent(accepted, body)) await this.writeInto(name, siteDocId(projectId), accepted);
+    if (!sameContent(accepted, body)) await this.writeInto(name, siteDocId(projectId), accepted, body);
   }
 
   private async organizationWrite(name: string, owner: string, organizationId: string, body: Body | null): Promise<void> {
     const shared = await this.sharedOrganization(organizationId);
     if (!shared || !this.organizationAudience(organizationId).has(owner)) return;
     const accepted = body ? acceptedOrganizationWrite(shared, body, await this.administers(owner, organizationId)) : shared;
-    if (!sameContent(accepted, shared)) await this.changeOrganization(organizationId, accepted, owner);
-    if (!sameContent(accepted, body)) await this.writeInto(name, organizationDocId(organizationId), accepted);
+    if (!sameContent(accepted, shared)) await this.changeOrganization(organizationId, accepted, owner, shared);
+    if (!sameContent(accepted, body)) await this.writeInto(name, organizationDocId(organizationId), accepted, body);
   }
 
   /** Notes the notification of every other member; written per batch of changes read. */
@@ -905,13 +905,21 @@ export class Distribution implements HazardFacts {
    * keeps the member's own additions to its lists that are not distributed yet; such a write is
    * read back from the feed as the member's change, so the additions go on to the others.
    */
-  private async writeInto(name: string, docId: string, doc: Body | null): Promise<void> {
+  /**
+   * Writes the server's version of a document into a database. `base` is the version this
+   * database was last known to hold: a change its device made since, which the server has not
+   * read yet, is kept in the write (the server's fields win where both changed one) and is read
+   * afterwards as the device's change, instead of being overwritten.
+   */
+  private async writeInto(name: string, docId: string, doc: Body | null, base?: Body | null): Promise<void> {
     if (!this.databases.exists(name)) return;
     await this.databases.holding(name, async () => {
       const db = this.dbFor(name);
       for (let attempt = 0; ; attempt++) {
         const current = await getOrNull<Body>(db, docId);
         let body = doc;
+        const unread = Boolean(base && body && current && !sameContent(current, base));
+        if (unread) body = merge3(contentOf(base), body, contentOf(current)) as Body;
         if (body && current && typeOfId(docId) === 'site') body = withAppends(body, current);
         if (!body && !current) return;
         if (body && sameContent(current, body)) return;
@@ -919,7 +927,7 @@ export class Distribution implements HazardFacts {
           const { rev } = body
             ? await db.put({ ...body, _id: docId, _rev: current?._rev })
             : await db.remove(docId, current!._rev);
-          if (body === doc || sameContent(body, doc)) this.noteOwnWrite(name, docId, rev);
+          if (!unread && (body === doc || sameContent(body, doc))) this.noteOwnWrite(name, docId, rev);
           return;
         } catch (err) {
           if (statusOf(err) !== 409 || attempt >= 5) throw err;
