@@ -83,7 +83,24 @@ export function seededOptionLists(organizationId: string): Record<string, object
   };
 }
 
-/** The name of the first project's one location (Add New for locations is off by default). */
+/**
+ * The switches a new organisation starts with. There is no administration dashboard to turn
+ * them on, so every flow of the app runs from the start: project admins and creators resolve
+ * and archive hazards, co-creators are on, and the item forms add locations. Members of a
+ * hazard's team neither resolve nor archive until the operator turns that on.
+ */
+export const FIRST_ORGANIZATION_SWITCHES = {
+  can_admin_resolve_hazards: true,
+  can_creator_resolve_hazards: true,
+  can_team_resolve_hazards: false,
+  can_admin_archive_hazards: true,
+  can_creator_archive_hazards: true,
+  can_team_archive_hazards: false,
+  can_mobile_create_locations: true,
+  is_cocreator_enabled: true,
+} as const;
+
+/** The name of the first project's one location. */
 export const FIRST_LOCATION_NAME = 'Main site';
 
 // The one-time actions every new user starts with; shown in every project, so no `site`.
@@ -177,14 +194,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     inspections_module: true,
     observations_module: false,
     incidents_module: false,
-    can_admin_resolve_hazards: false,
-    can_creator_resolve_hazards: false,
-    can_team_resolve_hazards: false,
-    can_admin_archive_hazards: false,
-    can_creator_archive_hazards: false,
-    can_team_archive_hazards: false,
-    can_mobile_create_locations: false,
-    is_cocreator_enabled: false,
+    ...FIRST_ORGANIZATION_SWITCHES,
     make: [],
     model: [],
     equipment_type: [],
