@@ -58,12 +58,13 @@ const TASKS = ['Working at height', 'Lifting and carrying', 'Operating machinery
 const ROOT_CAUSES = ['Lack of training', 'Procedure not followed', 'Equipment failure', 'Poor housekeeping', 'Inadequate supervision', 'Environmental conditions'];
 const INJURY_TYPES = ['Cut or laceration', 'Bruise', 'Sprain or strain', 'Fracture', 'Burn', 'Eye injury'];
 const BODY_PARTS = ['Head', 'Eyes', 'Back', 'Arm', 'Hand', 'Leg', 'Foot'];
+// Labels read after "Every" ("Every Month").
 const TEST_FREQUENCIES = [
-  { days: 7, label: 'Weekly' },
-  { days: 30, label: 'Monthly' },
-  { days: 90, label: 'Quarterly' },
-  { days: 180, label: 'Every six months' },
-  { days: 365, label: 'Yearly' },
+  { days: 7, label: 'Week' },
+  { days: 30, label: 'Month' },
+  { days: 90, label: '3 Months' },
+  { days: 180, label: '6 Months' },
+  { days: 365, label: 'Year' },
 ];
 
 /** The seeded option lists of an organisation, as embedded in its document. */
