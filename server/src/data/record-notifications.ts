@@ -17,13 +17,14 @@ export interface RecordNotification {
   modified_by: string;
 }
 
-const KIND_WORDS: Record<string, string> = {
-  hazard: 'hazard',
-  observation: 'observation',
-  inspection: 'inspection',
-  meeting: 'meeting',
-  incidentreport: 'incident report',
-  equipment: 'equipment',
+// Each kind's word for the title, and as the message says it, with its article.
+const KIND_WORDS: Record<string, { word: string; added: string }> = {
+  hazard: { word: 'hazard', added: 'a hazard' },
+  observation: { word: 'observation', added: 'an observation' },
+  inspection: { word: 'inspection', added: 'an inspection' },
+  meeting: { word: 'meeting', added: 'a meeting' },
+  incidentreport: { word: 'incident report', added: 'an incident report' },
+  equipment: { word: 'equipment', added: 'a piece of equipment' },
 };
 
 function authorName(author: Body | null): string {
@@ -39,7 +40,7 @@ export const MAX_NOTIFICATIONS = 1000;
 /** The entry of one new record. */
 export function recordNotificationEntry(notification: RecordNotification): Record<string, unknown> {
   const now = recordTime();
-  const word = KIND_WORDS[notification.n_type] ?? notification.n_type;
+  const { word, added } = KIND_WORDS[notification.n_type] ?? { word: notification.n_type, added: notification.n_type };
   return {
     id: randomUUID().toUpperCase(),
     site: notification.site,
@@ -47,8 +48,8 @@ export function recordNotificationEntry(notification: RecordNotification): Recor
     object_pk: notification.object_pk,
     title: `New ${word}`,
     message: notification.projectName
-      ? `${authorName(notification.author)} added a ${word} to ${notification.projectName}.`
-      : `${authorName(notification.author)} added a ${word}.`,
+      ? `${authorName(notification.author)} added ${added} to ${notification.projectName}.`
+      : `${authorName(notification.author)} added ${added}.`,
     read: false,
     time_from_now: 'just now',
     created_date_time: now,
