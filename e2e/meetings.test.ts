@@ -82,7 +82,8 @@ async function seeded(templateFields: Parameters<typeof templateDoc>[1] = {}, mo
   await update(remote, `site_2_${siteId}`, (site) => ({ ...site, locations: [...(site.locations ?? []), locationId] }));
   const made = [templateDoc(organizationId, templateFields), ...more.map((fields) => templateDoc(organizationId, fields))];
   for (const { doc } of made) await remote.put(doc);
-  await server.updateOrganization(organizationId, { current_meeting_templates: made.map(({ seed }) => seed.id) });
+  // Co-creators are turned on by the tests that use them (a new organisation starts with them on).
+  await server.updateOrganization(organizationId, { current_meeting_templates: made.map(({ seed }) => seed.id), is_cocreator_enabled: false });
   const template = { ...made[0].seed, uuid: String(made[0].doc.uuid) };
   return { account, remote, siteId, locationId, template };
 }

@@ -1,5 +1,5 @@
-// The organisation's switches: what a new organisation starts with, who may change them from a
-// device, and the operator's command.
+// What a new account starts with (its organisation's switches, its first actions), who may change
+// the switches from a device, and the operator's command.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './main.ts';
 import { prepareAccountDatabase, type FirstDocumentIds } from './data/first-documents.ts';
@@ -103,5 +103,22 @@ describe('the operator command', () => {
     await expect(changeOrganizationSwitches(accounts, databases, distribution, { email: 'nobody@x.test', changes: {} }))
       .rejects.toThrow(/no account/);
     expect(await server.ctx.distribution.sharedOrganization(admin.ids.organizationId)).toMatchObject({ is_cocreator_enabled: true });
+  });
+});
+
+describe('a new account\'s first actions', () => {
+  it.each([
+    ['en', 'Verify your email'],
+    ['es', 'Verifique su correo electrónico'],
+    ['fr', 'Vérifiez votre e-mail'],
+    ['pt', 'Confirme seu e-mail'],
+  ])('are written in its language (%s)', async (locale, verify) => {
+    const { account } = await createTestUser(server.ctx, { locale });
+    await prepareAccountDatabase(server.ctx.databases, account);
+    const user = await docOf(server.ctx.databases.get(account.couchdb_name), `user_2_${account.id}`);
+    const actions = user!.received_actions as Array<{ type: string; title: string; message: string }>;
+    expect(actions.map((action) => action.type)).toEqual(['VER', 'PFL', 'SFA']);
+    expect(actions[0].title).toBe(verify);
+    if (locale !== 'en') expect(actions.map((action) => action.message)).not.toContain('Open the link we sent to your email address.');
   });
 });

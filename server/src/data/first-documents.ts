@@ -105,11 +105,42 @@ export const FIRST_ORGANIZATION_SWITCHES = {
 export const FIRST_LOCATION_NAME = 'Main site';
 
 // The one-time actions every new user starts with; shown in every project, so no `site`.
+// The cards show the texts as written here, so they are written in the account's language.
 const PROGRESSIVE_ACTIONS = [
-  { type: 'VER', title: 'Verify your email', message: 'Open the link we sent to your email address.', priority: 1 },
-  { type: 'PFL', title: 'Complete your profile', message: 'Add your first and last name to your profile.', priority: 2 },
-  { type: 'SFA', title: 'Record your first safety action', message: 'Record a hazard, an inspection, a meeting or an incident.', priority: 3 },
-];
+  { type: 'VER', priority: 1 },
+  { type: 'PFL', priority: 2 },
+  { type: 'SFA', priority: 3 },
+] as const;
+
+type ProgressiveType = typeof PROGRESSIVE_ACTIONS[number]['type'];
+
+const PROGRESSIVE_TEXTS: Record<'en' | 'es' | 'fr' | 'pt', Record<ProgressiveType, { title: string; message: string }>> = {
+  en: {
+    VER: { title: 'Verify your email', message: 'Open the link we sent to your email address.' },
+    PFL: { title: 'Complete your profile', message: 'Add your first and last name to your profile.' },
+    SFA: { title: 'Record your first safety action', message: 'Record a hazard, an inspection, a meeting or an incident.' },
+  },
+  es: {
+    VER: { title: 'Verifique su correo electrónico', message: 'Abra el enlace que enviamos a su dirección de correo electrónico.' },
+    PFL: { title: 'Complete su perfil', message: 'Agregue su nombre y apellido a su perfil.' },
+    SFA: { title: 'Registre su primera acción de seguridad', message: 'Registre un riesgo, una inspección, una reunión o un incidente.' },
+  },
+  fr: {
+    VER: { title: 'Vérifiez votre e-mail', message: 'Ouvrez le lien que nous avons envoyé à votre adresse e-mail.' },
+    PFL: { title: 'Complétez votre profil', message: 'Ajoutez votre prénom et votre nom à votre profil.' },
+    SFA: { title: 'Enregistrez votre première action de sécurité', message: 'Enregistrez un danger, une inspection, une réunion ou un incident.' },
+  },
+  pt: {
+    VER: { title: 'Confirme seu e-mail', message: 'Abra o link que enviamos para o seu endereço de e-mail.' },
+    PFL: { title: 'Complete seu perfil', message: 'Adicione seu nome e sobrenome ao seu perfil.' },
+    SFA: { title: 'Registre sua primeira ação de segurança', message: 'Registre um perigo, uma inspeção, uma reunião ou um incidente.' },
+  },
+};
+
+/** The title and message of a first action in a locale (any other locale: English). */
+export function progressiveText(type: ProgressiveType, locale: string): { title: string; message: string } {
+  return (PROGRESSIVE_TEXTS[locale as keyof typeof PROGRESSIVE_TEXTS] ?? PROGRESSIVE_TEXTS.en)[type];
+}
 
 /** The documents of a new account, in the format the app reads (fields at the top level). */
 export function firstDocuments(account: Account, options: FirstDocumentsOptions = {}): { ids: FirstDocumentIds; documents: object[] } {
@@ -130,8 +161,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     site: null,
     reference_id: null,
     object_pk: null,
-    title: action.title,
-    message: action.message,
+    ...progressiveText(action.type, account.locale),
     priority: action.priority,
     due_date: null,
     total_required: 1,
