@@ -91,9 +91,14 @@ function problems(lines: string[], table: LocaleTable): string[] {
   return [...new Set(found)];
 }
 
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.screen, [data-screen]').first()).toBeVisible();
-  await expect(page.locator('.loading-view, .spinner:visible')).toHaveCount(0);
+/** Opens the address and waits for its screen: a new one (a tab of the same screen keeps it), loaded. */
+async function open(page: Page, hash: string, sameScreen: boolean): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('.screen, [data-screen]').forEach((element) => element.setAttribute('data-left', '')));
+  await page.evaluate((target) => { window.location.hash = target; }, hash);
+  await page.waitForURL((url) => url.hash === hash);
+  const screen = sameScreen ? '.screen, [data-screen]' : '.screen:not([data-left]), [data-screen]:not([data-left])';
+  await expect(page.locator(screen).first(), hash).toBeVisible();
+  await expect(page.locator('.loading-view, .spinner:visible'), hash).toHaveCount(0);
 }
 
 for (const { code, table } of LANGUAGES) {
@@ -126,11 +131,10 @@ for (const { code, table } of LANGUAGES) {
     await page.waitForURL(/#\/sites\/actions/);
 
     const found: string[] = [];
-    for (const screen of SCREENS) {
+    for (const [index, screen] of SCREENS.entries()) {
       const hash = screen.replace(':site', siteId).replace(':hazard', hazardId).replace(':equipment', equipmentId);
-      await page.evaluate((target) => { window.location.hash = target; }, hash);
-      await page.waitForURL((url) => url.hash.startsWith(hash.split('?')[0]));
-      await settled(page);
+      // The walk starts where the login ends.
+      await open(page, hash, index === 0 || screen.includes('?tab='));
       for (const problem of problems(await pageTexts(page), table)) found.push(`${screen}: ${problem}`);
     }
     // The bottom bar's panels.
