@@ -77,10 +77,16 @@ test('the three tabs with their counts; RHZ opens its hazard, INS the form with 
   await openLoggedIn(page, account);
 
   // VER, PFL and SFA (1 each) + RHZ (2) + INS (1).
-  await expect(tab(page, 'Actions')).toContainText('6');
-  await expect(tab(page, 'Hazards')).toContainText('1');
-  await expect(tab(page, 'Incomplete')).toContainText('1');
+  await expect(tab(page, 'Actions')).toHaveText('Actions (6)');
+  await expect(tab(page, 'Hazards')).toHaveText('Hazards (1)');
+  await expect(tab(page, 'Incomplete')).toHaveText('Incomplete (1)');
+  await expect(tab(page, 'Actions').locator('small')).toHaveText('(6)');
   await expect(tab(page, 'Actions')).toHaveClass(/active/);
+  // The tab chosen by default goes into the address once it is chosen.
+  await expect(page).not.toHaveURL(/tab=/);
+  await tab(page, 'Actions').click();
+  await expect(page).toHaveURL(/tab=actions/);
+  await expect(card(page, 'RHZ')).toBeVisible();
   await expect(card(page, 'RHZ').locator('.action-item-title')).toHaveText('Resolve Hazard: Falls');
   await expect(card(page, 'RHZ')).toContainText('Raised By: Ana Lima');
   await expect(card(page, 'INS')).toContainText('Scaffold check');

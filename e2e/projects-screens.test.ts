@@ -28,9 +28,14 @@ test('a project created from the list is listed; a member the server adds leaves
 
   await list(anaPage).getByRole('button', { name: 'Create Project' }).click();
   const form = anaPage.locator('form.site-edit');
+  // Her one organisation is chosen already, so Create shows; Cancel closes the form.
+  await expect(form.locator('#select-org')).toContainText('Acme');
+  await expect(form.getByRole('button', { name: 'Create' })).toBeVisible();
+  await anaPage.locator('#modal-dialog .modal-footer').getByRole('button', { name: 'Cancel' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(anaPage).toHaveURL(/#\/sites$/);
+  await list(anaPage).getByRole('button', { name: 'Create Project' }).click();
   await form.locator('#input-text input').fill('Harbour Works');
-  await form.getByRole('button', { name: 'Select Organization' }).click();
-  await anaPage.locator('#dropdown .picker-entry', { hasText: 'Acme' }).click();
   await form.getByRole('button', { name: 'Create' }).click();
   await expectFlash(anaPage, 'Project successfully created');
   await expect(anaPage).toHaveURL(/#\/sites$/);

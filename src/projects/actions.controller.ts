@@ -7,7 +7,7 @@ import { useSession } from '../account/session';
 import { isRegistered } from '../frame/container';
 import { useMetrics } from '../frame/analytics';
 import { usePagination } from '../frame/pagination';
-import { currentRouteName, transitionTo } from '../frame/routing';
+import { currentQueryParam, currentRouteName, transitionTo } from '../frame/routing';
 import { useNavMenuTabBar, type TabEntry } from '../frame/tab-bar';
 import { t } from '../locales/lookup';
 import type { ActionEntry } from '../records/action-types';
@@ -133,7 +133,8 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       tab.value = tabName;
       page.value = 0;
       useMetrics().trackEvent({ event: TAB_EVENTS[tabName] });
-      if (same || currentRouteName() !== leafRoute) void reload();
+      // The tab shown by default is not in the address yet: choosing it writes it there.
+      if (currentRouteName() !== leafRoute || (same && currentQueryParam('tab') === tabName)) void reload();
       else transitionTo(leafRoute, { queryParams: { tab: tabName } }).catch((error: unknown) => console.error('The tab could not be shown.', error));
       updateTabs();
     }
