@@ -245,6 +245,15 @@ describe('registering', () => {
     expect((controller.frequencies as any[]).map((f) => f.days)).toEqual([30, 7]);
   });
 
+  it('offers the project\'s locations that are not deleted, as the other forms do', async () => {
+    const w = await world();
+    const gone = await save(testStore.store.createRecord('location', { name: 'Old yard', site: w.projectA, is_deleted: true }));
+    w.projectA.locations = [w.location, gone] as never;
+    await w.projectA.save();
+    const controller = openRegister(newEquipment(w));
+    expect((await controller.locations).map((location: any) => location.name)).toEqual(['Gate']);
+  });
+
   it('Cancel leaves for Actions without storing the new record', async () => {
     const w = await world();
     const controller = openRegister(newEquipment(w));

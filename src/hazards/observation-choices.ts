@@ -1,6 +1,7 @@
 // The choices the observation pickers offer, read from the current project and its organisation.
 import { computed, onMounted, shallowRef } from 'vue';
 import { organisationPeople } from '../projects/organisation-people';
+import { isOfferedLocation } from '../projects/project-locations';
 import { currentProjectRecord, type ProjectRecord } from './observation-form';
 
 interface Organisation {
@@ -39,7 +40,7 @@ export function useObservationChoices() {
   return {
     cocreatorsEnabled: computed(() => organization.value?.is_cocreator_enabled === true),
     canCreateLocations: computed(() => organization.value?.can_mobile_create_locations === true),
-    locations: listOf('locations', (location) => location.is_deleted !== true),
+    locations: listOf('locations', isOfferedLocation),
     teams: listOf('teams', (team) => team.is_active === true),
     people: organisationPeople(),
   };
