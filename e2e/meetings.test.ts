@@ -72,6 +72,12 @@ function templateDoc(organizationId: string, fields: { id?: string; uuid?: strin
 }
 
 /** An account whose project has the location "Gate" and whose organisation has one meeting template. */
+/** How many flash messages holding `text` were shown and not yet taken by `expectFlash`. */
+function flashesShown(page: Page, text: string): Promise<number> {
+  return page.evaluate((wanted) => ((window as unknown as { __flashesShown?: Element[] }).__flashesShown ?? [])
+    .filter((element) => element.textContent?.includes(wanted)).length, text);
+}
+
 async function seeded(templateFields: Parameters<typeof templateDoc>[1] = {}, more: Array<Parameters<typeof templateDoc>[1]> = []): Promise<Seeded> {
   const account = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
   const { siteId, organizationId } = account.ids!;
@@ -326,8 +332,11 @@ test('attendees: picked and new people, signatures drawn, removed and drawn agai
   await personForm.getByRole('button', { name: 'Add New Person' }).click();
   await expect(personForm).toBeHidden();
   await picker.locator('.picker-entry', { hasText: 'Ana Lima' }).click();
+  // One "Added Item" for each of the two people picked from the list.
+  await expect.poll(() => flashesShown(page, 'Added Item')).toBe(2);
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toHaveCount(0);
+  expect(await flashesShown(page, 'Added Item')).toBe(2);
 
   const rows = page.locator('.signed-user');
   await expect(page.locator('.meeting-attendees-count')).toHaveText('Attendees Added (3)');
@@ -346,9 +355,10 @@ test('attendees: picked and new people, signatures drawn, removed and drawn agai
   await sign(page, 'bea cruz');
   await expect(bea.locator('img.signature-render')).toHaveAttribute('src', /^data:image\/svg\+xml/);
 
-  // A chosen person tapped in the picker leaves the attendees.
+  // A chosen person tapped in the picker leaves the attendees; the one added new is listed chosen too.
   await page.getByRole('button', { name: 'Add Attendee' }).click();
   await expect(picker.locator('.picker-entry.selected', { hasText: 'Ana Lima' })).toBeVisible();
+  await expect(picker.locator('.picker-entry.selected', { hasText: '<b>zed</b> Roe' })).toBeVisible();
   await picker.locator('.picker-entry', { hasText: 'Ana Lima' }).click();
   await expect(picker.locator('.picker-entry.selected', { hasText: 'Ana Lima' })).toHaveCount(0);
   await picker.getByRole('button', { name: 'Done' }).click();
