@@ -40,6 +40,11 @@ test('a project created from the list is listed; a member the server adds leaves
   await expectFlash(anaPage, 'Project successfully created');
   await expect(anaPage).toHaveURL(/#\/sites$/);
   await expect(list(anaPage).locator('.site-name')).toHaveText(['Harbour Works', 'My First Project']);
+  // The project switcher opened at once stays open and switches.
+  await anaPage.locator('.dropdown-link-site-open').click();
+  await anaPage.locator('#dropdown .picker-entry', { hasText: 'Harbour Works' }).click();
+  await expect(anaPage.locator('.dropdown-link-site-label')).toHaveText('Harbour Works');
+  await go(anaPage, '/sites');
 
   const siteId = await list(anaPage).locator('.site-row', { hasText: 'Harbour Works' }).getAttribute('data-site');
   // The server registers the creator's membership once the project reaches it; then B can be added.
