@@ -88,8 +88,9 @@ export interface BuildOptions {
   now?: Date;
 }
 
-/** Pictures one report embeds at most; linked records beyond this many are not read. */
+/** Pictures one report embeds at most, and their bytes; linked records beyond this many are not read. */
 export const MAX_REPORT_PICTURES = 60;
+export const MAX_REPORT_PICTURE_BYTES = 32 * 1024 * 1024;
 export const MAX_LINKED_RECORDS = 200;
 
 const isBlank = (value: unknown): boolean =>
@@ -166,6 +167,7 @@ class Builder {
   private readonly r: Labels;
   private organization: Promise<Doc | null> | undefined;
   private picturesLeft = MAX_REPORT_PICTURES;
+  private pictureBytesLeft = MAX_REPORT_PICTURE_BYTES;
 
   constructor(
     private readonly kind: ReportKind,
@@ -244,8 +246,9 @@ class Builder {
       let data = decodePicture(picture);
       const address = text(picture.full);
       if (!data && address && this.source.storedPicture) data = await this.source.storedPicture(address);
-      if (!data) continue;
+      if (!data || data.length > this.pictureBytesLeft) continue;
       this.picturesLeft -= 1;
+      this.pictureBytesLeft -= data.length;
       found.push({ data, caption: text(picture.title) || text(picture.description) });
     }
     return found;
@@ -801,11 +804,14 @@ const TITLES: Record<ReportKind, [string, string]> = {
 
 const IMAGE_TYPES = /^image\/(jpe?g|png)$/i;
 
-/** Whether bytes are a JPEG or PNG picture. */
+/** Pixels of a PNG the renderer unpacks at most (its transparency is split off pixel by pixel). */
+const MAX_PNG_PIXELS = 40_000_000;
+
+/** Whether bytes are a JPEG, or a PNG of a size the renderer can unpack. */
 export function isPictureBytes(bytes: Buffer): boolean {
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
-  const png = bytes.subarray(0, 4).toString('latin1') === '\x89PNG';
-  return jpeg || png;
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return true;
+  if (bytes.length < 24 || bytes.subarray(0, 4).toString('latin1') !== '\x89PNG') return false;
+  return bytes.readUInt32BE(16) * bytes.readUInt32BE(20) <= MAX_PNG_PIXELS;
 }
 
 /** The bytes of a locally kept picture (JPEG or PNG), or null. */

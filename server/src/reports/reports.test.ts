@@ -228,6 +228,11 @@ describe('report parts', () => {
     expect(decodePicture({ data: `data:image/png;base64,${PNG_1PX}` })).toBeInstanceOf(Buffer);
     expect(decodePicture({ content_type: 'image/gif', data: PNG_1PX })).toBeNull();
     expect(decodePicture({ content_type: 'image/png', data: 'aGVsbG8=' })).toBeNull();
+    // A PNG that says it is 100000 pixels square would be unpacked in full: it is left out.
+    const huge = Buffer.from(PNG_1PX, 'base64');
+    huge.writeUInt32BE(100_000, 16);
+    huge.writeUInt32BE(100_000, 20);
+    expect(decodePicture({ content_type: 'image/png', data: huge.toString('base64') })).toBeNull();
     expect(decodeSvgDataUrl(`data:image/svg+xml,${encodeURIComponent(SIGNATURE_SVG)}`)).toBe(SIGNATURE_SVG);
     expect(decodeSvgDataUrl('data:text/html,<svg>')).toBeNull();
     expect(decodeSvgDataUrl(signatureData('no picture'))).toBeNull();
