@@ -57,10 +57,15 @@ function ensureRoom(doc: Doc, height: number): void {
   if (doc.y + height > bottom(doc)) doc.addPage();
 }
 
+/** Labels stand in a column of their own, values beside them. */
+const LABEL_WIDTH = 150;
+const LABEL_GAP = 12;
+const valueWidth = (doc: Doc, label: string) => (label ? contentWidth(doc) - LABEL_WIDTH - LABEL_GAP : contentWidth(doc));
+
 function rowHeight(doc: Doc, label: string, value: string): number {
-  const width = contentWidth(doc);
-  const labelHeight = label ? doc.font(BOLD).fontSize(10).heightOfString(printable(label), { width }) : 0;
-  return labelHeight + doc.font(REGULAR).fontSize(11).heightOfString(printable(value) || ' ', { width }) + 6;
+  const labelHeight = label ? doc.font(BOLD).fontSize(10).heightOfString(printable(label), { width: LABEL_WIDTH }) : 0;
+  const valueHeight = doc.font(REGULAR).fontSize(11).heightOfString(printable(value) || ' ', { width: valueWidth(doc, label) });
+  return Math.max(labelHeight, valueHeight) + 5;
 }
 
 /** The height of a block's start: its title and first row, or its first picture. */
@@ -94,11 +99,20 @@ function heading(doc: Doc, section: ReportSection, following: number): void {
 }
 
 function row(doc: Doc, label: string, value: string): void {
-  const width = contentWidth(doc);
   ensureRoom(doc, Math.min(rowHeight(doc, label, value), 60));
-  if (label) doc.font(BOLD).fontSize(10).fillColor('#333333').text(printable(label), MARGIN, doc.y, { width });
-  doc.font(REGULAR).fontSize(11).fillColor('#000000').text(printable(value) || ' ', MARGIN, doc.y, { width });
-  doc.moveDown(0.3);
+  const top = doc.y;
+  const page = doc.page;
+  let labelBottom = top;
+  if (label) {
+    doc.font(BOLD).fontSize(10).fillColor('#333333').text(printable(label), MARGIN, top + 1, { width: LABEL_WIDTH });
+    labelBottom = doc.y;
+  }
+  const x = label ? MARGIN + LABEL_WIDTH + LABEL_GAP : MARGIN;
+  doc.font(REGULAR).fontSize(11).fillColor('#000000').text(printable(value) || ' ', x, top, { width: valueWidth(doc, label) });
+  // A long value may run on to the next page; its label stays where it began.
+  if (doc.page === page) doc.y = Math.max(doc.y, labelBottom);
+  doc.x = MARGIN;
+  doc.y += 4;
 }
 
 function pictures(doc: Doc, list: ReportPicture[]): void {
