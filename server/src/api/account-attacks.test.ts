@@ -7,6 +7,7 @@ import { DEEP_LINK_PARAM } from '../data/app-links.ts';
 import { mailerFor } from '../data/mailer.ts';
 import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
 import { prepareAccountDatabase } from '../data/first-documents.ts';
+import { pdfText } from '../testing/pdf-text.ts';
 import { eventually, remoteDb } from '../testing/pouch-client.ts';
 import { PASSWORD_TEXTS } from './password.ts';
 
@@ -168,7 +169,7 @@ describe('reports', () => {
     _id: `hazard_2_${id}`, site, created_by: creator, created_date_time: '2024-05-01T19:30:00.000000Z', description,
   });
   const put = (user: TestAccount, doc: object) => server.ctx.databases.get(user.account.couchdb_name).put(doc as never);
-  const pdfOf = (to: string) => mailerFor(server.ctx).sentTo(to).at(-1)!.eml;
+  const pdfOf = (to: string) => pdfText(mailerFor(server.ctx).sentTo(to).at(-1)!.attachments[0].content);
   /** A fresh account with its own project, and `members` added to it as ordinary members. */
   async function projectOwner(members: TestAccount[]): Promise<{ victim: TestAccount; siteId: string }> {
     const victim = await createTestAccount(server.ctx, { provision: false });
@@ -194,13 +195,19 @@ describe('reports', () => {
 
   it('lets no outsider\'s planted copy block the owner\'s report', async () => {
     const outsider = await createTestAccount(server.ctx);
-    const { victim, siteId } = await projectOwner([]);
+    const member = await createTestAccount(server.ctx);
+    const { victim, siteId } = await projectOwner([member]);
     const id = newId();
     await put(victim, hazard(id, victim.user_id, 'the real one', siteId));
     await put(outsider, hazard(id, outsider.user_id, 'FORGED CONTENT', siteId));
     const to = `owner-${id}@example.test`;
     expect((await report(victim, id, [to])).status).toBe(200);
-    expect(pdfOf(to)).not.toContain('FORGED');
+    expect(await pdfOf(to)).toContain('the real one');
+    // A member whose database received the record gets its report too.
+    await eventually(async () => server.ctx.databases.get(member.account.couchdb_name).get(`hazard_2_${id}`).then(() => true, () => false), 20000);
+    const memberTo = `member-${id}@example.test`;
+    expect((await report(member, id, [memberTo])).status).toBe(200);
+    expect(await pdfOf(memberTo)).toContain('the real one');
 
     // The outsider's report of its own planted copy says nothing of the victim's record.
     const planted = `planted-${id}@example.test`;
@@ -209,17 +216,20 @@ describe('reports', () => {
     await stillServing(victim, `hazard_2_${id}`, { description: 'the real one' });
   });
 
-  it('builds a report from the creator\'s copy only, when another copy names the same creator', async () => {
+  it('gives an outsider with a stub copy under the creator\'s name nothing of the real record', async () => {
     const victim = await createTestAccount(server.ctx);
     const attacker = await createTestAccount(server.ctx);
     const id = newId();
     await put(victim, hazard(id, victim.user_id, 'Loose rail'));
     await put(attacker, hazard(id, victim.user_id, 'FORGED CONTENT'));
-    for (const asker of [victim, attacker]) {
-      const to = `copy-${asker.user_id}@example.test`;
-      expect((await report(asker, id, [to])).status).toBe(200);
-      expect(pdfOf(to)).not.toContain('FORGED');
-    }
+    const stolen = `thief-${id}@example.test`;
+    const res = await report(attacker, id, [stolen]);
+    expect(res.status).toBe(404);
+    expect(mailerFor(server.ctx).sentTo(stolen)).toEqual([]);
+    // The creator's own report is made from the creator's copy.
+    const to = `copy-${id}@example.test`;
+    expect((await report(victim, id, [to])).status).toBe(200);
+    expect(await pdfOf(to)).not.toContain('FORGED');
   });
 
   it('looks up an unknown id without opening any closed database', async () => {

@@ -54,7 +54,8 @@ const relId = (value: unknown): string => {
 
 /**
  * The record `<type>_2_<id>` for a report asked for by `requester`, as its creator's own
- * database holds it. The requester's database must hold a copy. The index says which other
+ * database holds it. The requester's database must hold a copy, and the requester must be the
+ * creator or a member of the record's project. The index says which other
  * databases hold one: none is opened to look. Only copies of the project's members (and the
  * requester's own) say who the creator is, so a copy planted by an outsider changes nothing;
  * members' copies that name different creators make the record unusable.
@@ -84,6 +85,9 @@ export async function findRecord(ctx: ServerContext, type: string, id: string, r
   const db = ctx.databases.get(name);
   const record = await getDoc(db, docId);
   if (!record || record.created_by !== creator) return missing;
+  // A stub copy planted under a known id must not fetch the real record: besides its creator,
+  // only a current member of the record's project gets its report.
+  if (creator !== requester && !ctx.distribution.isMember(requester, relId(record.site))) return missing;
   const source: DocSource = {
     get: (docType, docIdPart) => getDoc(db, `${docType}_2_${docIdPart}`),
     storedPicture: (address) => storedPicture(ctx, address),
