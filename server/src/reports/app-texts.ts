@@ -32,7 +32,7 @@ export function plainText(value: string): string {
     .replace(/<[^>]*>/g, '')
     .replace(ENTITY, (whole, body: string) => {
       const lower = body.toLowerCase();
-      if (lower in NAMED) return NAMED[lower];
+      if (Object.hasOwn(NAMED, lower)) return NAMED[lower];
       const code = lower.startsWith('#x') ? parseInt(lower.slice(2), 16) : parseInt(lower.slice(1), 10);
       return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     })

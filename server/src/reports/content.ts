@@ -159,6 +159,9 @@ const INCIDENT_TYPES: Record<string, string> = {
   INJ: 'Injury or Illness', NMS: 'Near Miss', DMG: 'Property Damage', TFT: 'Theft', EQF: 'Equipment Failure',
 };
 
+/** A fixed table's entry, never one of Object's own properties ("constructor"). */
+const entryOf = (table: Record<string, string>, key: string): string | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
+
 function row(label: string, value: string): ReportRow[] {
   return value ? [{ label, value }] : [];
 }
@@ -642,7 +645,7 @@ class Builder {
     const i = this.record;
     const status = i.draft === true ? this.t('incident-item.text.incomplete', 'Incomplete') : this.r('value.logged');
     const types = listOf(i.types).map(text).filter(Boolean)
-      .map((code) => this.t(`incidents.types.${code}`, INCIDENT_TYPES[code] ?? code)).join(', ');
+      .map((code) => this.t(`incidents.types.${code}`, entryOf(INCIDENT_TYPES, code) ?? code)).join(', ');
     const created = this.time(i.created_date_time);
     const sections: ReportSection[] = [
       { heading: this.r('field.status'), blocks: [{ rows: [{ label: '', value: status }, ...this.archived()], pictures: await this.pictures(i.images) }] },
@@ -692,7 +695,7 @@ class Builder {
             ...row(this.r('field.injury_type'), await this.optionName('injury_type', injury.type)),
             ...row(this.t('components.add-injury.body-parts.heading', 'Body Parts Added'), bodyParts.filter(Boolean).join(', ')),
             // The treatment names are fixed English texts in the app as well.
-            ...row(this.r('field.treatment'), TREATMENTS[text(treatment.type)] ?? text(treatment.type)),
+            ...row(this.r('field.treatment'), entryOf(TREATMENTS, text(treatment.type)) ?? text(treatment.type)),
             ...row(this.t('incidents.create.injury.placeholder.treatment', 'Treatment Description'), text(treatment.description)),
             ...row(this.t('incidents.create.title.description', 'Description'), text(injury.description)),
           ],

@@ -126,7 +126,7 @@ const pt: Table = {
 const tables: Record<ReportLocale, Table> = { en, es, fr, pt };
 
 export function reportLocale(code: unknown): ReportLocale {
-  return typeof code === 'string' && code in tables ? (code as ReportLocale) : 'en';
+  return typeof code === 'string' && Object.hasOwn(tables, code) ? (code as ReportLocale) : 'en';
 }
 
 /** The `default_language` numbers of a profile: 0 en, 1 es, 2 pt, 3 fr. */

@@ -181,6 +181,15 @@ describe('record reports', () => {
     expect(await status({ is_deleted: true })).toEqual(['Logged', 'Archived']);
   });
 
+  it('prints codes that happen to be Object property names as they stand', async () => {
+    const injury = { _id: 'injury_2_INJ9', person: lukasz, treatment: { type: 'constructor' } };
+    const record = { ...records.incidentId, types: ['constructor', 'toString'], injuries: ['INJ9'] };
+    const content = await buildReport('incidentId', record, source([...related, injury]), { locale: 'en', tzOffset: 0 });
+    const text = await pdfText(await renderPdf(content, 'en'));
+    expect(text).toContain('constructor, toString');
+    expect(text).toContain('Treatment constructor');
+  });
+
   it('speaks the reader\'s language with the app\'s own texts, on every page with the reference and page number', async () => {
     const long = { ...records.hazard, comments: Array.from({ length: 60 }, (_, i) => comment(`Kommentar ${i} ${'lang '.repeat(30)}`)) };
     const content = await buildReport('hazard', long, source(related), { locale: 'es', tzOffset: 300 });
