@@ -92,6 +92,8 @@ export interface BuildOptions {
 export const MAX_REPORT_PICTURES = 60;
 export const MAX_REPORT_PICTURE_BYTES = 32 * 1024 * 1024;
 export const MAX_LINKED_RECORDS = 200;
+/** Entries of one list (answers, comments...) a report reads at most. */
+export const MAX_LIST_ENTRIES = 1000;
 
 const isBlank = (value: unknown): boolean =>
   value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
@@ -149,7 +151,7 @@ function relId(value: unknown): string {
   return typeof id === 'string' && ID.test(id) ? id : '';
 }
 
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value.slice(0, MAX_LINKED_RECORDS) : []);
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value.slice(0, MAX_LIST_ENTRIES) : []);
 const objects = (value: unknown): Array<Record<string, unknown>> =>
   listOf(value).filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object');
 const byOrder = (a: Record<string, unknown>, b: Record<string, unknown>) => (Number(a.order) || 0) - (Number(b.order) || 0);

@@ -17,6 +17,11 @@ const PICTURE_GAP = 15;
 const SIGNATURE_WIDTH = 200;
 const SIGNATURE_HEIGHT = 80;
 
+/** Characters one value prints at most, and one report in all: a record of absurd size makes
+ * a report cut short rather than one that keeps the server busy. */
+export const MAX_VALUE_CHARS = 10_000;
+export const MAX_REPORT_CHARS = 400_000;
+
 const REGULAR = 'Report';
 const BOLD = 'Report-Bold';
 const ITALIC = 'Report-Italic';
@@ -98,7 +103,8 @@ function heading(doc: Doc, section: ReportSection, following: number): void {
   doc.moveDown(0.3);
 }
 
-function row(doc: Doc, label: string, value: string): void {
+function row(doc: Doc, label: string, full: string): void {
+  const value = full.length > MAX_VALUE_CHARS ? `${full.slice(0, MAX_VALUE_CHARS)}…` : full;
   ensureRoom(doc, Math.min(rowHeight(doc, label, value), 60));
   const top = doc.y;
   const page = doc.page;
@@ -204,6 +210,11 @@ function signatures(doc: Doc, list: ReportSignature[]): void {
   }
 }
 
+/** The characters a block prints. */
+function blockSize(entry: ReportBlock): number {
+  return (entry.title?.length ?? 0) + entry.rows.reduce((sum, entryRow) => sum + entryRow.label.length + Math.min(entryRow.value.length, MAX_VALUE_CHARS), 0);
+}
+
 function block(doc: Doc, entry: ReportBlock): void {
   const width = contentWidth(doc);
   ensureRoom(doc, startHeight(doc, entry));
@@ -241,16 +252,27 @@ export function renderPdf(content: ReportContent, locale: ReportLocale = 'en'): 
   if (content.subtitle) doc.font(REGULAR).fontSize(13).text(printable(content.subtitle), { width: contentWidth(doc) });
   doc.font(REGULAR).fontSize(9).fillColor('#555555').text(printable(content.generated));
 
+  const t = labelsFor(locale);
+  let charsLeft = MAX_REPORT_CHARS;
+  let cut = false;
   content.sections.forEach((section, index) => {
+    if (cut) return;
     // An empty heading goes with the section after it (a heading over its sub-sections).
     const next = section.blocks.length === 0 ? content.sections[index + 1] : undefined;
     const following = section.blocks.length ? startHeight(doc, section.blocks[0]) : next ? headingHeight(doc, next) + startHeight(doc, next.blocks[0]) : 0;
     heading(doc, section, following);
-    for (const entry of section.blocks) block(doc, entry);
+    for (const entry of section.blocks) {
+      charsLeft -= blockSize(entry);
+      if (charsLeft < 0) {
+        cut = true;
+        row(doc, '', t('text.cut_short'));
+        break;
+      }
+      block(doc, entry);
+    }
   });
 
   // The reference and the page number at the foot of every page.
-  const t = labelsFor(locale);
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i += 1) {
     doc.switchToPage(i);

@@ -215,6 +215,18 @@ describe('record reports', () => {
     }
   });
 
+  it('cuts a record of absurd size short instead of printing all of it', async () => {
+    const huge = {
+      _id: 'hazard_2_ABC', description: 'word '.repeat(200_000),
+      comments: Array.from({ length: 1000 }, (_, i) => comment(`comment ${i} ${'lorem ipsum '.repeat(90)}`)),
+    };
+    const pages = await pdfPages(await renderPdf(await buildReport('hazard', huge, source([]), { locale: 'en', tzOffset: 0 }), 'en'));
+    const text = pages.join('\n');
+    expect(text).toContain('The record is too large: the rest of this report is left out.');
+    expect(text).not.toContain('comment 999 ');
+    expect(pages.length).toBeLessThan(250);
+  });
+
   it('embeds only pictures it holds or that this server stores, never one from an outside address', async () => {
     const content = await buildReport('hazard', records.hazard, source(related), { locale: 'en', tzOffset: 0 });
     const [status] = content.sections;
