@@ -17,6 +17,7 @@ export async function registerReports(app: FastifyInstance, ctx: ServerContext, 
     await reports.register(cors, corsOptions(ctx.settings.appOrigins));
     reports.setErrorHandler(makeErrorHandler(ctx.settings.bodyLimit));
     reports.setNotFoundHandler(notFound);
+    reports.decorateRequest('account', null);
     reports.addHook('onRequest', makeTokenHook(ctx.accounts));
     for (const module of modules) {
       await reports.register(async (scope) => module(scope, ctx));
