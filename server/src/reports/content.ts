@@ -260,10 +260,11 @@ class Builder {
   }
 
   /** The co-creators with their current signatures, or the creator alone. */
-  private async recordedBy(label: string, creatorLabel: string, createdText: string): Promise<ReportBlock> {
+  private async recordedBy(label: string, creatorLabel: string, createdText: string, withUsername = false): Promise<ReportBlock> {
     const cocreators = objects(this.record.cocreators);
     if (cocreators.length === 0) {
-      return { rows: [...row(creatorLabel, [await this.creatorText(this.record.created_by), createdText].filter(Boolean).join('\n'))] };
+      const creator = withUsername ? await this.creatorText(this.record.created_by) : await this.personText(this.record.created_by);
+      return { rows: [...row(creatorLabel, [creator, createdText].filter(Boolean).join('\n'))] };
     }
     const signed = this.signatures();
     const names = cocreators.map((person) => personName(person as Person) || text(person.username));
@@ -399,7 +400,7 @@ class Builder {
         ...row(this.t('hazard.edit.title.correctiveAction', 'Corrective Action'), text(h.corrective_action)),
       ],
     };
-    const recorded = await this.recordedBy(this.t('hazards.add-cocreator.title', 'Recorded by'), this.t('hazard.index.label.logged', 'Recorded by'), created);
+    const recorded = await this.recordedBy(this.t('hazards.add-cocreator.title', 'Recorded by'), this.t('hazard.index.label.logged', 'Recorded by'), created, true);
     const more: ReportBlock = {
       rows: [
         ...row(this.t('hazard.index.label.task', 'Activity being performed'), await this.optionName('incident_task', h.task)),
@@ -657,7 +658,7 @@ class Builder {
           { label: this.t('incident.index.label.location', 'Location'), value: (await this.name('location', i.location)) || ' ' },
           { label: this.t('incident.index.label.dateTime', 'Incident Date/Time'), value: this.time(i.incident_date_time) || ' ' },
         ] },
-        await this.recordedBy(this.t('incidents.add-cocreator.title', 'Conducted by'), this.t('incident.index.label.logged', 'Conducted by'), created),
+        await this.recordedBy(this.t('incidents.add-cocreator.title', 'Conducted by'), this.t('incident.index.label.logged', 'Conducted by'), created, true),
         { rows: [
           ...row(this.t('incidents.create.title.description', 'Description'), text(i.description)),
           ...row(this.r('field.risk_type'), await this.optionName('risk_type', i.risk_type)),

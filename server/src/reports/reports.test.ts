@@ -181,6 +181,16 @@ describe('record reports', () => {
     expect(await status({ is_deleted: true })).toEqual(['Logged', 'Archived']);
   });
 
+  it.each([
+    ['hazard', 'Recorded by Łukasz Żółć (lukasz@example.test)'],
+    ['incidentId', 'Conducted by Łukasz Żółć (lukasz@example.test)'],
+    ['observation', 'Recorded by Łukasz Żółć on 2024-05-01 19:30'],
+    ['inspection', 'Conducted By Łukasz Żółć'],
+  ] as const)('%s without co-creators names its creator as the view does', async (kind, shown) => {
+    const content = await buildReport(kind, { ...records[kind], cocreators: [] }, source(related), { locale: 'en', tzOffset: 0 });
+    expect(await pdfText(await renderPdf(content, 'en'))).toContain(shown);
+  });
+
   it('prints codes that happen to be Object property names as they stand', async () => {
     const injury = { _id: 'injury_2_INJ9', person: lukasz, treatment: { type: 'constructor' } };
     const record = { ...records.incidentId, types: ['constructor', 'toString'], injuries: ['INJ9'] };
