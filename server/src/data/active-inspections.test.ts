@@ -82,8 +82,8 @@ describe('active_inspections', () => {
     await edit(ann, first, (doc) => ({ ...doc, answers: [{ question: 'Q', text: 'yes' }] }));
     await settledFor(ann);
     expect([(await docOf(ann.own, equipment))!._rev, (await docOf(bob.own, equipment))!._rev]).toEqual(revs);
-    await edit(bob, equipment, (doc) => ({ ...doc, asset_number: 'SN-2' }));
-    await eventually(async () => (await docOf(ann.own, equipment))!.asset_number === 'SN-2', 20000);
+    await edit(ann, equipment, (doc) => ({ ...doc, asset_number: 'SN-2' }));
+    await eventually(async () => (await docOf(bob.own, equipment))!.asset_number === 'SN-2', 20000);
     await settledFor(ann);
     const after = (await docOf(ann.own, equipment))!;
     expect(Number(after._rev!.split('-')[0])).toBe(Number(revs[0]!.split('-')[0]) + 1);
