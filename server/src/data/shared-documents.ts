@@ -230,10 +230,13 @@ export function acceptedOrganizationWrite(canonical: Body, incoming: Body, isAdm
   }
   for (const list of ORGANIZATION_LISTS) {
     const known = Array.isArray(canonical[list]) ? canonical[list] as unknown[] : [];
+    const keys = new Set(known.map((item) => entryKey(item, ORGANIZATION_ENTRY_KEYS)));
     const added = (Array.isArray(incoming[list]) ? incoming[list] as unknown[] : [])
       .filter((entry) => {
         const key = entryKey(entry, ORGANIZATION_ENTRY_KEYS);
-        return key !== null && !known.some((item) => entryKey(item, ORGANIZATION_ENTRY_KEYS) === key);
+        if (key === null || keys.has(key)) return false;
+        keys.add(key);
+        return true;
       });
     if (added.length > 0) result[list] = [...known, ...added];
   }
