@@ -22,6 +22,7 @@ import {
 } from './shared-documents.ts';
 import { activeInspections, equipmentOf, MAX_PROJECT_INSPECTIONS } from './active-inspections.ts';
 import type { HazardFacts } from './hazard-rights.ts';
+import { authorIsWriter } from './record-fields.ts';
 import { isProjectAdmin, mayChangeRecord } from './record-rights.ts';
 import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
 import { merge3, mergeDocumentBranches, updateUserDocument } from './user-document.ts';
@@ -655,6 +656,8 @@ export class Distribution implements HazardFacts {
       await this.writeInto(name, docId, stored);
       return;
     }
+    // A new record is its writer's: nobody shares one in another's name.
+    if (!stored && body && !authorIsWriter(body, owner)) return;
     if (!(await mayChangeRecord(this, owner, type, stored, body))) {
       // Not passed on; the writer's database shows the project's version again (a refused
       // new record has none, and the writer's copy stays as it is).

@@ -1,7 +1,7 @@
 // The notification a member gets when another member's new record reaches their project.
 import { randomUUID } from 'node:crypto';
 import { recordTime } from './first-documents.ts';
-import type { Body } from './shared-documents.ts';
+import { cappedText, type Body } from './shared-documents.ts';
 import { updateUserDocument } from './user-document.ts';
 import type { UserDatabases } from './user-databases.ts';
 
@@ -33,16 +33,11 @@ const MAX_PROJECT_NAME = 200;
 /** Longer ids are no record of the app's; such a record is not announced. */
 const MAX_ID = 200;
 
-function capped(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length <= max ? text : `${chars.slice(0, max - 3).join('')}...`;
-}
-
 function authorName(author: Body | null): string {
-  const first = typeof author?.first_name === 'string' ? capped(author.first_name.trim(), MAX_NAME) : '';
-  const last = typeof author?.last_name === 'string' ? capped(author.last_name.trim(), MAX_NAME) : '';
+  const first = typeof author?.first_name === 'string' ? cappedText(author.first_name.trim(), MAX_NAME) : '';
+  const last = typeof author?.last_name === 'string' ? cappedText(author.last_name.trim(), MAX_NAME) : '';
   if (first && last) return `${first} ${last}`;
-  return typeof author?.email === 'string' && author.email ? capped(author.email, MAX_NAME * 2) : 'A member';
+  return typeof author?.email === 'string' && author.email ? cappedText(author.email, MAX_NAME * 2) : 'A member';
 }
 
 /** Whether the notification is one the server writes: a known kind and ids of a sane length. */
@@ -57,7 +52,7 @@ export const MAX_NOTIFICATIONS = 1000;
 export function recordNotificationEntry(notification: RecordNotification): Record<string, unknown> {
   const now = recordTime();
   const word = KIND_WORDS.get(notification.n_type) ?? 'record';
-  const projectName = capped(notification.projectName, MAX_PROJECT_NAME);
+  const projectName = cappedText(notification.projectName, MAX_PROJECT_NAME);
   return {
     id: randomUUID().toUpperCase(),
     site: notification.site,

@@ -139,7 +139,7 @@ describe('a change of a shared record', () => {
     }
   });
 
-  it.each(KINDS.map((kind) => kind.type))('%s: a new one in another member\'s name is not shared', async (type) => {
+  it.each([...KINDS.map((kind) => kind.type), 'team', 'location', 'injury'])('%s: a new one in another member\'s name is not shared', async (type) => {
     const id = `${type}_2_${newId()}`;
     await people.bob.own.put({ _id: id, site, created_by: people.ann.id });
     await afterEarlierWrites(people.bob);

@@ -151,6 +151,12 @@ export function addedEntries(first: unknown, second: unknown): unknown[] {
   return added;
 }
 
+/** The text, shortened to `max` characters (ending in "...") when longer. */
+export function cappedText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return `${[...text.slice(0, max)].slice(0, max - 3).join('')}...`;
+}
+
 /** Whether any list of the document holds more entries than a shared document may. */
 export function hasOversizedList(doc: Body | null | undefined): boolean {
   if (!doc) return false;
