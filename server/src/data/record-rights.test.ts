@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
-import { eventually } from '../testing/pouch-client.ts';
+import { eventually, remoteDb } from '../testing/pouch-client.ts';
 import { createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
 import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from './first-documents.ts';
 import { MAX_LIST_ENTRIES } from './shared-documents.ts';
@@ -257,5 +257,18 @@ describe('a huge list in a project', () => {
     expect(Math.max(...times)).toBeLessThan(200);
     expect((await server.ctx.distribution.sharedSite(site))!.teams as string[]).not.toContain(teams[0]);
     expect(((await docOf(people.cid.own, siteId))!.teams as string[]).length).toBeLessThan(MAX_LIST_ENTRIES);
+  });
+
+  it('of a body near the largest a device may send is refused in bounded time', async () => {
+    const siteId = `site_2_${site}`;
+    const device = remoteDb(people.bob.login);
+    const doc = await device.get<Doc>(siteId);
+    const teams = Array.from({ length: 420000 }, () => newId());
+    const started = performance.now();
+    await device.put({ ...doc, teams });
+    await afterEarlierWrites(people.bob);
+    // Quadratic merges took minutes for a tenth of this.
+    expect(performance.now() - started).toBeLessThan(15000);
+    expect((await server.ctx.distribution.sharedSite(site))!.teams as string[]).not.toContain(teams[0]);
   });
 });
