@@ -1,6 +1,6 @@
 // Who may change a hazard, decided on the server from the version it holds (never the writer's
 // copy): its project's supervisors and organisation switches, its creator and its team's members.
-// The record collections and the distribution both ask here.
+// The record collections and the distribution ask here through record-rights.ts.
 import { authorIsWriter, closedChanges } from './record-fields.ts';
 import { sameJson, unionIds, type Body } from './shared-documents.ts';
 

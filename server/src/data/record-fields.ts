@@ -32,7 +32,7 @@ const picturesOrDeletion = appended(isObject, markedDeleted);
 
 /** Every stored id still listed; any new ones added. */
 const appendedIds: OpenChange = (before, after) => {
-  if (!isBlank(after) && !Array.isArray(after)) return false;
+  if (!isBlank(after) && !(Array.isArray(after) && after.every((id) => typeof id === 'string'))) return false;
   const now = new Set(Array.isArray(after) ? after : []);
   return (Array.isArray(before) ? before : []).every((id) => now.has(id));
 };
