@@ -193,12 +193,19 @@ export function acceptedInvitees(canonical: unknown, incoming: unknown, mayInvit
   return [...result, ...added];
 }
 
+/** A member's additions to an id list, unless they would make it longer than a shared list may be. */
+function appendedIds(canonical: unknown, added: unknown): string[] {
+  const merged = unionIds(canonical, added);
+  return merged.length > MAX_LIST_ENTRIES ? ids(canonical) : merged;
+}
+
 /** The appended lists of `current` added to `canonical` (a member's additions that are not in yet). */
 export function withAppends(canonical: Body, current: Body | null): Body {
   if (!current) return canonical;
   const result = { ...canonical };
-  for (const list of APPENDED_LISTS) result[list] = unionIds(canonical[list], current[list]);
-  result.invitees = [...(Array.isArray(canonical.invitees) ? canonical.invitees : []), ...addedEntries(canonical.invitees, current.invitees)];
+  for (const list of APPENDED_LISTS) result[list] = appendedIds(canonical[list], current[list]);
+  const invitees = [...(Array.isArray(canonical.invitees) ? canonical.invitees : []), ...addedEntries(canonical.invitees, current.invitees)];
+  result.invitees = invitees.length > MAX_LIST_ENTRIES ? canonical.invitees ?? [] : invitees;
   return result;
 }
 
@@ -214,7 +221,7 @@ export function acceptedSiteWrite(canonical: Body, incoming: Body, isAdmin: bool
     if (field in canonical) result[field] = canonical[field];
     else delete result[field];
   }
-  for (const list of APPENDED_LISTS) result[list] = unionIds(canonical[list], incoming[list]).slice(0, Math.max(MAX_LIST_ENTRIES, ids(canonical[list]).length));
+  for (const list of APPENDED_LISTS) result[list] = appendedIds(canonical[list], incoming[list]);
   result.invitees = acceptedInvitees(canonical.invitees, incoming.invitees, mayInvite);
   return result;
 }
