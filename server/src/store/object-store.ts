@@ -10,6 +10,8 @@ export interface StoredObject {
   name: string;
   contentType: string;
   bytes: Buffer;
+  /** The account that uploaded it (unknown for objects stored before owners were kept). */
+  owner?: string;
 }
 
 export interface ObjectStore {
@@ -67,14 +69,15 @@ export class FileObjectStore implements ObjectStore {
     if (!NAME.test(object.name)) throw new Error(`Not an object name: ${object.name}`);
     await mkdir(this.dir, { recursive: true });
     await writeFile(join(this.dir, object.name), bytes(object.bytes), { flag: 'wx' });
-    await writeFile(join(this.dir, `${object.name}.json`), JSON.stringify({ contentType: object.contentType }), { flag: 'wx' });
+    await writeFile(join(this.dir, `${object.name}.json`), JSON.stringify({ contentType: object.contentType, owner: object.owner }), { flag: 'wx' });
   }
 
   async get(name: string): Promise<StoredObject | null> {
     if (!NAME.test(name)) return null;
     try {
-      const meta = JSON.parse(await readFile(join(this.dir, `${name}.json`), 'utf8')) as { contentType: string };
-      return { name, contentType: meta.contentType, bytes: await readFile(join(this.dir, name)) };
+      const meta = JSON.parse(await readFile(join(this.dir, `${name}.json`), 'utf8')) as { contentType: string; owner?: unknown };
+      const owner = typeof meta.owner === 'string' ? meta.owner : undefined;
+      return { name, contentType: meta.contentType, bytes: await readFile(join(this.dir, name)), ...(owner ? { owner } : {}) };
     } catch {
       return null;
     }
