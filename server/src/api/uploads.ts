@@ -34,7 +34,7 @@ export const PICTURE_TEXTS = {
   notAllowed: 'You may not see this picture.',
 };
 
-function mayReadPicture(ctx: ServerContext, caller: string, name: string, object: StoredObject): boolean {
+function mayReadPicture(ctx: ServerContext, caller: string, name: string, object: Pick<StoredObject, 'owner'>): boolean {
   if (object.owner === caller) return true;
   const scopes = ctx.distribution.pictureScopes(name);
   // Stored before uploaders were kept, and in no shared document: only its lasting address ever named it.
@@ -57,7 +57,7 @@ export const uploadsModule: ApiModule = (api, ctx) => {
   }, async (request, reply) => {
     const caller = accountOf(request).id.toUpperCase();
     const name = typeof request.query?.url === 'string' ? objectNameOf(ctx, request.query.url) : null;
-    const object = name ? await objectStoreFor(ctx).get(name) : null;
+    const object = name ? await objectStoreFor(ctx).head(name) : null;
     if (!name || !object) return sendError(reply, 404, PICTURE_TEXTS.notFound);
     if (!mayReadPicture(ctx, caller, name, object)) return sendError(reply, 403, PICTURE_TEXTS.notAllowed);
     reply.header('Cache-Control', 'no-store');

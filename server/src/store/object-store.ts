@@ -19,6 +19,8 @@ export interface ObjectStore {
   claimSlot(key: string, expires?: number): Promise<boolean>;
   put(object: StoredObject): Promise<void>;
   get(name: string): Promise<StoredObject | null>;
+  /** The object without its bytes. */
+  head(name: string): Promise<Omit<StoredObject, 'bytes'> | null>;
 }
 
 const NAME = /^[0-9a-f]{32}$/;
@@ -44,6 +46,13 @@ export class MemoryObjectStore implements ObjectStore {
 
   async get(name: string): Promise<StoredObject | null> {
     return NAME.test(name) ? (this.objects.get(name) ?? null) : null;
+  }
+
+  async head(name: string): Promise<Omit<StoredObject, 'bytes'> | null> {
+    const object = await this.get(name);
+    if (!object) return null;
+    const { bytes: _bytes, ...rest } = object;
+    return rest;
   }
 }
 
@@ -73,11 +82,21 @@ export class FileObjectStore implements ObjectStore {
   }
 
   async get(name: string): Promise<StoredObject | null> {
+    const meta = await this.head(name);
+    if (!meta) return null;
+    try {
+      return { ...meta, bytes: await readFile(join(this.dir, name)) };
+    } catch {
+      return null;
+    }
+  }
+
+  async head(name: string): Promise<Omit<StoredObject, 'bytes'> | null> {
     if (!NAME.test(name)) return null;
     try {
       const meta = JSON.parse(await readFile(join(this.dir, `${name}.json`), 'utf8')) as { contentType: string; owner?: unknown };
       const owner = typeof meta.owner === 'string' ? meta.owner : undefined;
-      return { name, contentType: meta.contentType, bytes: await readFile(join(this.dir, name)), ...(owner ? { owner } : {}) };
+      return { name, contentType: meta.contentType, ...(owner ? { owner } : {}) };
     } catch {
       return null;
     }

@@ -170,8 +170,9 @@ describe('the object store on disk', () => {
     expect(await store.claimSlot('../../escape.jpg')).toBe(true);
     expect(await store.claimSlot('../../escape.jpg')).toBe(false);
     const name = '0123456789abcdef0123456789abcdef';
-    await store.put({ name, contentType: 'image/jpeg', bytes: JPEG });
+    await store.put({ name, contentType: 'image/jpeg', bytes: JPEG, owner: 'U1' });
     expect((await store.get(name))?.bytes.equals(JPEG)).toBe(true);
+    expect(await store.head(name)).toEqual({ name, contentType: 'image/jpeg', owner: 'U1' });
     expect(await store.get('../secrets')).toBeNull();
     expect((await readdir(dir)).sort()).toEqual([name, `${name}.json`, 'slots']);
   });
