@@ -84,12 +84,14 @@ export const useProjectInviteController = defineStore('modals/project-invite', (
     const model = useSession().model as { profile?: { is_onboarded?: unknown } } | null;
     return useSession().isUserLoggedIn && model?.profile?.is_onboarded === true;
   });
-  // The link is for the account logged in here: Continue accepts it with that login. A link for
-  // another address goes on to the form, as on a device where nobody is logged in.
+  // The link is for the account logged in here (onboarded, or made before the flag was kept):
+  // Continue accepts it with that login. A link for another address goes on to the form, as on
+  // a device where nobody is logged in.
   const isForLoggedInUser = computed(() => {
-    const model = useSession().model as { username?: unknown; email?: unknown } | null;
+    const session = useSession();
+    const model = session.model as { username?: unknown; email?: unknown } | null;
     const own = typeof model?.username === 'string' && model.username ? model.username : model?.email;
-    return user_is_onboarded.value && typeof own === 'string' && own.trim().toLowerCase() === link.value.email.trim().toLowerCase();
+    return session.isUserLoggedIn && typeof own === 'string' && own.trim().toLowerCase() === link.value.email.trim().toLowerCase();
   });
 
   function clearPasswords(): void {

@@ -165,6 +165,15 @@ describe('with someone logged in', () => {
     expect(modal.isLoading).toBe(false);
   });
 
+  it('the invited account whose profile predates the onboarded flag accepts on Continue all the same', async () => {
+    loggedIn(false, 'bea@example.test');
+    answer = () => new Response(JSON.stringify({ accepted: true, sites: ['S1'] }), { status: 200 });
+    const modal = filled();
+    await modal.nextSignUp();
+    expect(messages()).toEqual(['success: Invite Accepted']);
+    expect(authorizations).toEqual(['Token OLD']);
+  });
+
   it('another onboarded account goes on to the form, where the invited person makes their own', async () => {
     loggedIn(true);
     const modal = filled();
