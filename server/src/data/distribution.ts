@@ -117,6 +117,13 @@ export function distributionOf(databases: UserDatabases): Distribution | undefin
   return perServer.get(databases);
 }
 
+/** The scope part of a shared copy's id; for a person copy, "person:" and the user. */
+function pictureScopeKey(copyId: string): string {
+  if (copyId.startsWith('person:')) return copyId;
+  const at = copyId.indexOf(':', copyId.indexOf(':') + 1);
+  return at < 0 ? copyId : copyId.slice(0, at);
+}
+
 export class Distribution implements HazardFacts {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly scheduled = new Set<string>();
@@ -134,6 +141,8 @@ export class Distribution implements HazardFacts {
   private readonly profiles = new Map<string, { project: string; user: string }>();
   /** Shared document id → its scope (`site:<id>` or `org:<id>`). */
   private readonly scopes = new Map<string, string>();
+  /** Uploaded picture → the scopes whose shared documents name it. */
+  private readonly pictures = new Map<string, Set<string>>();
   /** Organisation → its people (`all_people` of the shared organisation). */
   private readonly organizationPeople = new Map<string, Set<string>>();
   private closed = false;
@@ -169,6 +178,21 @@ export class Distribution implements HazardFacts {
     return distribution;
   }
 
+  /** The scopes whose shared documents name an uploaded picture ("site:…", "org:…", "person:<user>"). */
+  pictureScopes(name: string): string[] {
+    return [...(this.pictures.get(name) ?? [])];
+  }
+
+  // Pictures are named in documents by their store address, `/objects/<name>`.
+  private notePictures(scopeKey: string, doc: Body | null): void {
+    if (!doc) return;
+    for (const [, name] of JSON.stringify(doc).matchAll(/\/objects\/([0-9a-f]{32})/g)) {
+      let scopes = this.pictures.get(name);
+      if (!scopes) this.pictures.set(name, (scopes = new Set()));
+      scopes.add(scopeKey);
+    }
+  }
+
   private async load(): Promise<void> {
     const { rows } = await this.registry.allDocs<ProjectEntry>({ startkey: 'project:', endkey: 'project:\uffff', include_docs: true });
     for (const row of rows) if (row.doc) this.remember(row.doc);
@@ -177,9 +201,21 @@ export class Distribution implements HazardFacts {
       const at = row.id.indexOf(':', row.id.indexOf(':') + 1);
       this.scopes.set(row.id.slice(at + 1), row.id.slice(0, at));
     }
+    await this.loadPictures();
     for (const row of (await this.shared.allDocs<SharedCopy>({ startkey: 'org:', endkey: 'org:\uffff', include_docs: true })).rows) {
       const doc = row.doc?.doc;
       if (doc && row.id.endsWith(`:organization_2_${row.id.split(':')[1]}`)) this.organizationPeople.set(row.id.split(':')[1], new Set(unionIds(doc.all_people, doc.administrators)));
+    }
+  }
+
+  /** Which shared documents name which pictures, read in pages at start. */
+  private async loadPictures(): Promise<void> {
+    let startkey = '';
+    for (;;) {
+      const { rows } = await this.shared.allDocs<SharedCopy>({ startkey, limit: 501, include_docs: true });
+      for (const row of rows.slice(0, 500)) this.notePictures(pictureScopeKey(row.id), row.doc?.doc ?? null);
+      if (rows.length < 501) return;
+      startkey = rows[500].id;
     }
   }
 
@@ -920,6 +956,7 @@ export class Distribution implements HazardFacts {
       }
     }
     if (scope !== 'person') this.scopes.set(docId, scope);
+    this.notePictures(pictureScopeKey(id), doc);
   }
 
   /**
