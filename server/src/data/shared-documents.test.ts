@@ -1,7 +1,7 @@
 // The merge rules of shared project documents: linear in the size of the lists, and invitations
 // compared whole.
 import { describe, expect, it } from 'vitest';
-import { acceptedInvitees, acceptedOrganizationWrite, addedEntries, MAX_INVITEES_PER_WRITE, unionEntries, unionIds } from './shared-documents.ts';
+import { acceptedInvitees, acceptedOrganizationWrite, addedEntries, MAX_INVITEES_PER_WRITE, personOf, unionEntries, unionIds } from './shared-documents.ts';
 
 const invite = (email: string, at = '2025-03-01T10:00:00.000001Z') => ({ email, username: email, created_date_time: at, invite_to_project: { email, projects: ['P'], member_type: 'member' } });
 
@@ -44,5 +44,13 @@ describe('merging large lists', () => {
     const organization = { equipment_type: entries.map(({ username }) => ({ couchdb_id: username })) };
     expect(acceptedOrganizationWrite(organization, organization).equipment_type).toHaveLength(size);
     expect(performance.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('personOf', () => {
+  it('carries capped names into fellow members\' databases, and none of the user\'s own lists', () => {
+    const huge = 'x'.repeat(100 * 1024);
+    const person = personOf({ username: 'ann@example.com', email: 'ann@example.com', first_name: huge, last_name: 'Smith', received_notifications: [{}] });
+    expect(person).toEqual({ username: 'ann@example.com', email: 'ann@example.com', first_name: `${'x'.repeat(147)}...`, last_name: 'Smith' });
   });
 });

@@ -76,10 +76,18 @@ export function sameJson(a: unknown, b: unknown): boolean {
 /** Same fields and values, CouchDB's own fields aside; null is a deleted or missing document. */
 export const sameContent = (a: Body | null | undefined, b: Body | null | undefined) => sameJson(contentOf(a ?? null), contentOf(b ?? null));
 
+/** The names a person copy carries into fellow members' databases, capped like every copied text. */
+const PERSON_TEXT_LIMITS: Readonly<Record<string, number>> = { username: 254, email: 254, first_name: 150, last_name: 150 };
+
 /** The person copy of a user's own document. */
 export function personOf(user: Body): Body {
   const person: Body = {};
-  for (const field of PERSON_FIELDS) if (field in user) person[field] = user[field];
+  for (const field of PERSON_FIELDS) {
+    if (!(field in user)) continue;
+    const value = user[field];
+    const limit = Object.hasOwn(PERSON_TEXT_LIMITS, field) ? PERSON_TEXT_LIMITS[field] : undefined;
+    person[field] = limit !== undefined && typeof value === 'string' ? cappedText(value, limit) : value;
+  }
   return person;
 }
 
