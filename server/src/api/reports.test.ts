@@ -74,11 +74,16 @@ afterAll(() => server.close());
 describe('/reports/v1/<kind>/<id>/', () => {
   it('e-mails the PDF of an existing record to each recipient, in the asker\'s language, with the pictures it holds and this server stores', async () => {
     const stored = newObjectName();
-    await objectStoreFor(server.ctx).put({ name: stored, contentType: 'image/png', bytes: Buffer.from(PNG_1PX, 'base64') });
+    const foreign = newObjectName();
+    const png = Buffer.from(PNG_1PX, 'base64');
+    await objectStoreFor(server.ctx).put({ name: stored, contentType: 'image/png', bytes: png, owner: owner.account.id });
+    // Another account's picture that no shared document shows: not the asker's to see.
+    await objectStoreFor(server.ctx).put({ name: foreign, contentType: 'image/png', bytes: png, owner: newId() });
     const id = await newHazard({
       images: [
         { name: 'rail', content_type: 'image/png', data: PNG_1PX, is_deleted: false },
         { full: objectAddress(server.ctx, stored), title: 'stored' },
+        { full: objectAddress(server.ctx, foreign), title: 'foreign' },
         { full: `${server.origin}/objects/${stored}?signature=forged`, title: 'forged' },
         { full: 'https://outside.example/picture.png', title: 'outside' },
       ],
@@ -97,7 +102,7 @@ describe('/reports/v1/<kind>/<id>/', () => {
       const { name, pdf } = attachment(mail);
       expect(name).toBe(`hazard-${id}.pdf`);
       expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-      // Two pictures, each with its transparency mask.
+      // Two pictures (the one held and the asker's stored one), each with its transparency mask.
       expect(pdf.toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(4);
       expect(await pdfText(pdf)).toContain('Detalles del riesgo');
     }

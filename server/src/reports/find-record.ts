@@ -90,7 +90,7 @@ export async function findRecord(ctx: ServerContext, type: string, id: string, r
   if (creator !== requester && !ctx.distribution.isMember(requester, relId(record.site))) return missing;
   const source: DocSource = {
     get: (docType, docIdPart) => getDoc(db, `${docType}_2_${docIdPart}`),
-    storedPicture: (address) => storedPicture(ctx, address),
+    storedPicture: (address) => storedPicture(ctx, address, requester),
   };
   return { found: { record, source, locale: await localeOfUser(ctx, requester), owner: creator } };
 }

@@ -1,22 +1,15 @@
-// Pictures of a report come from this server's own store, by the object name of their stored
-// address and only with that address's valid signature: a report never fetches an address.
+// Pictures of a report come from this server's own store, by the object a genuine stored
+// address names, and only those the asker may see: a report never fetches an address.
+import { mayReadPicture } from '../api/uploads.ts';
 import type { ServerContext } from '../context.ts';
-import { objectStoreFor, STORE_PREFIX } from '../store/index.ts';
-import { verifyObjectSignature } from '../store/signing.ts';
+import { objectNameOf, objectStoreFor } from '../store/index.ts';
 import { isPictureBytes } from './content.ts';
 
-const STORED = new RegExp(`^${STORE_PREFIX}/([0-9a-f]{32})$`);
-
-export async function storedPicture(ctx: Pick<ServerContext, 'settings' | 'secrets'>, address: string): Promise<Buffer | null> {
-  let url: URL;
-  try {
-    url = new URL(address, 'http://stored.invalid');
-  } catch {
-    return null;
-  }
-  const name = STORED.exec(url.pathname)?.[1];
-  const signature = url.searchParams.get('signature') ?? '';
-  if (!name || !verifyObjectSignature(ctx.secrets.uploadSecret, name, signature)) return null;
-  const object = await objectStoreFor(ctx).get(name);
-  return object && isPictureBytes(object.bytes) ? object.bytes : null;
+export async function storedPicture(ctx: ServerContext, address: string, asker: string): Promise<Buffer | null> {
+  const name = objectNameOf(ctx, address);
+  const store = objectStoreFor(ctx);
+  const object = name ? await store.head(name) : null;
+  if (!name || !object || !mayReadPicture(ctx, asker.toUpperCase(), name, object)) return null;
+  const stored = await store.get(name);
+  return stored && isPictureBytes(stored.bytes) ? stored.bytes : null;
 }
