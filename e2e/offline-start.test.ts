@@ -1,0 +1,217 @@
+// The app's offline copy in the built app against the development server: once opened online,
+// the app starts with no connection at all, opens every screen, records with every control a
+// form needs, and takes a new build at the next start.
+import { randomUUID } from 'node:crypto';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
+import { expectFlash, recordFlashes } from './flash-messages';
+import { choose, hazardAccount, openLoggedIn } from './hazard-seed';
+import { remoteOf, type Account } from './sync-helpers';
+import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
+
+test.use({ serviceWorkers: 'allow' });
+
+const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
+const OFFLINE_TEXT = "You're offline but you can keep using Vantorel. We'll sync your data once you're back online.";
+
+let server: SpawnedServer;
+
+test.beforeAll(async () => {
+  server = await spawnServer({ environment: 'test' });
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** Waits until the page is served by the app's worker (it has precached the whole build by then). */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
+}
+
+/** Closes every page of the context, takes it off the network and opens the start address anew. */
+async function coldStartOffline(context: BrowserContext, url: string): Promise<Page> {
+  for (const open of context.pages()) await open.close();
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await recordFlashes(page);
+  await page.goto(`${url}/`);
+  return page;
+}
+
+async function pick(page: Page, button: string, entry: string): Promise<void> {
+  await page.locator(`${button}.custom-dropdown-btn`).getByRole('button').first().click();
+  await page.locator('#dropdown.in .picker-entry', { hasText: entry }).first().click();
+  await expect(page.locator('#dropdown.in')).toHaveCount(0);
+}
+
+async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((target) => { window.location.hash = target; }, hash);
+}
+
+test('opened once online, the app starts offline at Actions and records a hazard, an observation with a photo and an incident report that reach the server and a member', async ({ context, page }) => {
+  const seed = await hazardAccount(server);
+  const { account, siteId } = seed;
+  const member = await createMember(seed.siteId);
+  await openLoggedIn(page, server.url, account);
+  await controlled(page);
+
+  const offline = await coldStartOffline(context, server.url);
+  await expect(offline.locator('[data-screen$="actions.index"]')).toBeVisible();
+  await expect(offline.getByRole('status')).toHaveText(OFFLINE_TEXT);
+
+  // A hazard, with its map saying it is offline instead of showing empty tiles.
+  await goTo(offline, `#/sites/${siteId}/hazards/create`);
+  const hazardForm = offline.locator('.hazard-form');
+  await expect(hazardForm).toBeVisible();
+  await expect(hazardForm.locator('[data-position-map-offline]')).toHaveText('Feature disabled while offline');
+  await hazardForm.locator('#hazard-description').fill('Loose cable in the plant room');
+  await choose(offline, hazardForm, 'team', 'Crew A');
+  await choose(offline, hazardForm, 'eq_location', 'North gate');
+  await choose(offline, hazardForm, 'risk_type', 'Falls');
+  await choose(offline, hazardForm, 'risk_probability', 'Likely');
+  await choose(offline, hazardForm, 'risk_consequence', 'Catastrophic');
+  await hazardForm.getByRole('button', { name: 'Record Hazard' }).click();
+  await expectFlash(offline, 'Hazard Successfully Saved.');
+  await offline.waitForURL(new RegExp(`#/sites/${siteId}/actions`));
+
+  // An observation with a photo: the camera's code and the compressor come from the device.
+  await goTo(offline, `#/sites/${siteId}/observations/create`);
+  await pick(offline, '.observation-location', 'North gate');
+  await offline.getByPlaceholder('Description').fill('Blocked exit');
+  await offline.locator('[data-image-upload]').click();
+  const chooser = offline.waitForEvent('filechooser');
+  await offline.locator('#vantorel-dropdown').getByRole('button', { name: 'Take Picture' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(offline.locator('.observation-form-screen [data-thumbnail]')).toHaveCount(1);
+  await offline.getByRole('button', { name: 'Record Observation' }).click();
+  await expectFlash(offline, 'Observation Successfully Saved.');
+  await offline.waitForURL(new RegExp(`#/sites/${siteId}/actions`));
+
+  // An incident report: its date and time fields open.
+  await goTo(offline, `#/sites/${siteId}/incidentreports/create`);
+  const incidentForm = offline.locator('.incident-report-form');
+  await incidentForm.locator('.incident-type[data-type="NMS"]').click();
+  await pick(offline, '.incident-location', 'North gate');
+  await incidentForm.locator('.date-field .date-field-box').click();
+  await offline.locator('.flatpickr-calendar.open .flatpickr-day.today').click();
+  await expect(incidentForm.locator('.date-field .date-field-text')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  const clock = offline.locator('.flatpickr-calendar.open');
+  await expect(async () => {
+    if (!(await clock.locator('input.flatpickr-hour').isVisible())) await incidentForm.locator('.time-field .date-field-box').click();
+    await clock.locator('input.flatpickr-hour').fill('9');
+    await clock.locator('input.flatpickr-minute').fill('30');
+    await clock.locator('input.flatpickr-minute').press('Enter');
+    await expect(incidentForm.locator('.time-field .date-field-text')).toHaveText(/^9:30 (AM|PM)$/, { timeout: 5000 });
+  }).toPass({ timeout: 60_000 });
+  await offline.keyboard.press('Escape');
+  await expectFlash(offline, 'Draft saved!');
+
+  const ids = await offline.evaluate(() => {
+    const hook = (window as unknown as { __vantorelTest: { store(): { peekAll(type: string): Array<{ id: string; isNew: boolean }> } } }).__vantorelTest;
+    const stored = (type: string) => hook.store().peekAll(type).find((record) => !record.isNew)?.id ?? '';
+    return { hazard: stored('hazard'), observation: stored('observation'), incident: stored('incident-report') };
+  });
+  expect(Object.values(ids).every(Boolean)).toBe(true);
+
+  await context.setOffline(false);
+  const remote = remoteOf(account);
+  await expect.poll(async () => (await remote.get(`hazard_2_${ids.hazard}`))?.description, { timeout: 60000 }).toBe('Loose cable in the plant room');
+  await expect.poll(async () => (await remote.get(`observation_2_${ids.observation}`))?.description, { timeout: 60000 }).toBe('Blocked exit');
+  await expect.poll(async () => (await remote.get(`observation_2_${ids.observation}`))?.images?.length, { timeout: 60000 }).toBe(1);
+  await expect.poll(async () => (await remote.get(`incidentReport_2_${ids.incident}`))?.incident_date_time, { timeout: 60000 }).toMatch(/T\d{2}:30:00Z$/);
+  const other = remoteOf(member);
+  await expect.poll(async () => (await other.get(`hazard_2_${ids.hazard}`))?.description, { timeout: 60000 }).toBe('Loose cable in the plant room');
+  await expect.poll(async () => (await other.get(`observation_2_${ids.observation}`))?.images?.length, { timeout: 60000 }).toBe(1);
+  await expect.poll(async () => (await other.get(`incidentReport_2_${ids.incident}`))?.incident_date_time, { timeout: 60000 }).toMatch(/T\d{2}:30:00Z$/);
+});
+
+async function createMember(siteId: string): Promise<Account> {
+  const res = await fetch(`${server.url}/__test__/accounts`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ first_name: 'Bea', last_name: 'Cruz' }),
+  });
+  const member = (await res.json()) as Account;
+  const added = await fetch(`${server.url}/__test__/projects/${siteId}/members`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: member.user_id }),
+  });
+  expect(added.status).toBe(201);
+  return member;
+}
+
+test('offline from a fresh start, every route of the route map opens', async ({ context, page }) => {
+  const { account, siteId } = await hazardAccount(server);
+  await openLoggedIn(page, server.url, account);
+  await controlled(page);
+  const offline = await coldStartOffline(context, server.url);
+  await expect(offline.locator('[data-screen$="actions.index"]')).toBeVisible();
+  await offline.waitForFunction(() => '__vantorelFrameTest' in window);
+
+  const failedAssets: string[] = [];
+  offline.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname.includes('/assets/')) failedAssets.push(request.url());
+  });
+  const paths = await offline.evaluate(({ site, any }) => {
+    const router = (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest.router();
+    return router.getRoutes()
+      .filter((route) => route.name && Object.keys(route.components ?? {}).length > 0)
+      .map((route) => {
+        const params = Object.fromEntries((route.path.match(/:\w+/g) ?? []).map((param) => [param.slice(1), param === ':site_id' ? site : any]));
+        return { name: String(route.name), path: router.resolve({ name: route.name!, params }).fullPath };
+      });
+  }, { site: siteId, any: randomUUID().toUpperCase() });
+  expect(paths.length).toBeGreaterThan(40);
+
+  const results: Array<{ name: string; problem: string }> = [];
+  for (const { name, path } of paths) {
+    const problem = await offline.evaluate(async (target) => {
+      const router = (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest.router();
+      try {
+        await router.push(target);
+      } catch (error) {
+        const text = String(error);
+        // A route may refuse a record that does not exist; failing to load its code is the fault.
+        if (/dynamically imported module|Importing a module script failed|Failed to fetch/i.test(text)) return text;
+      }
+      const screens = router.currentRoute.value.matched.flatMap((record) => Object.values(record.components ?? {}));
+      return screens.some((screen) => typeof screen === 'function' && !('__asyncLoader' in screen) && !('setup' in screen) && !('render' in screen))
+        ? 'a screen was never loaded' : '';
+    }, path);
+    results.push({ name, problem: problem + failedAssets.splice(0).join(' ') });
+    await expect(offline.locator('.loading-text')).toHaveCount(0);
+  }
+  expect(results.filter((result) => result.problem)).toEqual([]);
+});
+
+test('a rebuild with a changed asset is fetched in the background and runs at the next start', async ({ context, page }) => {
+  test.setTimeout(300_000);
+  const dist = mkdtempSync(join(tmpdir(), 'vantorel-rebuild-'));
+  cpSync(join(process.cwd(), 'dist'), dist, { recursive: true });
+  const own = await spawnServer({ environment: 'test', distDir: dist });
+  try {
+    const { createAccount, openApp, storedLogin } = await import('./sync-helpers');
+    const account = await createAccount(own.url, { first_name: 'Ana', last_name: 'Lima' });
+    await openApp(page, own.url, storedLogin(account));
+    await controlled(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.build ?? '')).toBe('');
+
+    const { rebuildWithMark } = await import('./rebuild');
+    await rebuildWithMark(dist, 'second');
+    // The next start still runs the build it has, while the browser fetches the new one behind
+    // it; the page is not swapped under the user once it runs.
+    for (const open of context.pages()) await open.close();
+    const next = await context.newPage();
+    await next.goto(`${own.url}/`);
+    await expect.poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    expect(await next.evaluate(() => document.documentElement.dataset.build ?? '')).toBe('');
+    // The start after that takes it (a reload keeps the old worker unless the app lets the new one in).
+    await next.reload();
+    await next.waitForFunction(() => document.documentElement.dataset.build === 'second');
+    expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+  } finally {
+    await own.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+});
