@@ -129,6 +129,26 @@ test('opened once online, the app starts offline at Actions and records a hazard
   await expect.poll(async () => (await other.get(`incidentReport_2_${ids.incident}`))?.incident_date_time, { timeout: 60000 }).toMatch(/T\d{2}:30:00Z$/);
 });
 
+test.describe('without the offline copy', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a date field whose picker could not be loaded opens it at the next tap once the code can be fetched', async ({ page }) => {
+    const { account, siteId } = await hazardAccount(server);
+    await openLoggedIn(page, server.url, account);
+    const picker = /\/assets\/flatpickr-loader-[^/]+\.(js|css)$/;
+    await page.route(picker, (route) => route.abort('internetdisconnected'));
+    await goTo(page, `#/sites/${siteId}/incidentreports/create`);
+    const form = page.locator('.incident-report-form');
+    await form.locator('.incident-type[data-type="NMS"]').click();
+    await form.locator('.date-field .date-field-box').click();
+    await expect(page.locator('.flatpickr-calendar.open')).toHaveCount(0);
+    await page.unroute(picker);
+    await form.locator('.date-field .date-field-box').click();
+    await page.locator('.flatpickr-calendar.open .flatpickr-day.today').click();
+    await expect(form.locator('.date-field .date-field-text')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});
+
 async function createMember(siteId: string): Promise<Account> {
   const res = await fetch(`${server.url}/__test__/accounts`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ first_name: 'Bea', last_name: 'Cruz' }),
@@ -183,6 +203,29 @@ test('offline from a fresh start, every route of the route map opens', async ({ 
     await expect(offline.locator('.loading-text')).toHaveCount(0);
   }
   expect(results.filter((result) => result.problem)).toEqual([]);
+
+  // What needs the servers is never answered from the device, as a call or as a page.
+  const calls = await offline.evaluate(() => Promise.all(['api/v4/versionCheckers', 'reports/v1/hazards/x', 'couchdb/', '__test__/tiles/1/0/0.png']
+    .map((address) => fetch(address).then((reply) => `${address}: ${reply.status}`, () => `${address}: failed`))));
+  expect(calls).toEqual(['api/v4/versionCheckers: failed', 'reports/v1/hazards/x: failed', 'couchdb/: failed', '__test__/tiles/1/0/0.png: failed']);
+  const cached = await offline.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) addresses.push(new URL(request.url).pathname);
+    return addresses;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((address) => /^\/(api|reports|couchdb|__test__)\//.test(address))).toEqual([]);
+  await expect(offline.goto(`${server.url}/api/v4/versionCheckers`)).rejects.toThrow();
+});
+
+test('opened once online by someone who never logged in, the app starts offline at the entry screens and says logging in needs a connection', async ({ context, page }) => {
+  await page.goto(`${server.url}/`);
+  await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+  await controlled(page);
+  const offline = await coldStartOffline(context, server.url);
+  await expect(offline.locator('[data-screen="splash"]')).toBeVisible();
+  await expect(offline.getByRole('status')).toHaveText('You need to be online to sign up or log in.');
+  await expect(offline.getByRole('button', { name: 'Get Started' })).toBeDisabled();
 });
 
 test('a rebuild with a changed asset is fetched in the background and runs at the next start', async ({ context, page }) => {
