@@ -2,7 +2,7 @@
 // the app starts with no connection at all, opens every screen, records with every control a
 // form needs, and takes a new build at the next start.
 import { randomUUID } from 'node:crypto';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,6 +51,17 @@ async function pick(page: Page, button: string, entry: string): Promise<void> {
 async function goTo(page: Page, hash: string): Promise<void> {
   await page.evaluate((target) => { window.location.hash = target; }, hash);
 }
+
+test('the worker of the build precaches every file of it but source maps and the outdated-browser page', () => {
+  const dist = process.env.VANTOREL_E2E_DIST ?? join(process.cwd(), 'dist');
+  const files = (readdirSync(dist, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dist.length + 1))
+    .filter((file) => !file.endsWith('.map') && file !== 'sw.js' && file !== 'outdated.html');
+  const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+  expect(files.length).toBeGreaterThan(100);
+  expect(precached.sort()).toEqual(files.sort());
+});
 
 test('opened once online, the app starts offline at Actions and records a hazard, an observation with a photo and an incident report that reach the server and a member', async ({ context, page }) => {
   const seed = await hazardAccount(server);
@@ -231,7 +242,7 @@ test('opened once online by someone who never logged in, the app starts offline 
 test('a rebuild with a changed asset is fetched in the background and runs at the next start', async ({ context, page }) => {
   test.setTimeout(300_000);
   const dist = mkdtempSync(join(tmpdir(), 'vantorel-rebuild-'));
-  cpSync(join(process.cwd(), 'dist'), dist, { recursive: true });
+  cpSync(process.env.VANTOREL_E2E_DIST ?? join(process.cwd(), 'dist'), dist, { recursive: true });
   const own = await spawnServer({ environment: 'test', distDir: dist });
   try {
     const { createAccount, openApp, storedLogin } = await import('./sync-helpers');
