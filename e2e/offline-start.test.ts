@@ -260,6 +260,14 @@ test('a rebuild with a changed asset is fetched in the background and runs at th
     await next.goto(`${own.url}/`);
     await expect.poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
     expect(await next.evaluate(() => document.documentElement.dataset.build ?? '')).toBe('');
+    // While another page of the app is open, a start does not swap the build under it.
+    const other = await context.newPage();
+    await other.goto(`${own.url}/`);
+    await other.waitForFunction(() => '__vantorelTest' in window);
+    await next.reload();
+    await next.waitForFunction(() => '__vantorelTest' in window);
+    expect(await next.evaluate(() => document.documentElement.dataset.build ?? '')).toBe('');
+    await other.close();
     // The start after that takes it (a reload keeps the old worker unless the app lets the new one in).
     await next.reload();
     await next.waitForFunction(() => document.documentElement.dataset.build === 'second');

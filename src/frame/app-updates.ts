@@ -12,6 +12,37 @@ const TAKE_OVER_LIMIT_MS = 5000;
 export interface UpdateHooks {
   container?: ServiceWorkerContainer;
   reload?: () => void;
+  locks?: LockManager;
+}
+
+// Every running page of the app holds this lock in shared mode for as long as it is open, so a
+// starting page can tell whether another one runs: swapping the build would change the code
+// under that page's open form (its next screen would look for files of a build that is gone).
+const RUNNING_LOCK = 'vantorel-running';
+
+function lockManager(): LockManager | undefined {
+  return typeof navigator !== 'undefined' ? navigator.locks : undefined;
+}
+
+/** How many pages of the app are running (this one included once it has started). */
+async function runningPages(locks: LockManager | undefined): Promise<number> {
+  if (!locks) return 0;
+  const { held = [] } = await locks.query();
+  return held.filter((lock) => lock.name === RUNNING_LOCK).length;
+}
+
+/** Held until the page goes (let go as it hides, so that a reload does not find it). */
+function holdRunningLock(locks: LockManager | undefined): void {
+  if (!locks) return;
+  const hold = () => {
+    let release = () => undefined as void;
+    void locks.request(RUNNING_LOCK, { mode: 'shared' }, () => new Promise<void>((resolve) => { release = resolve; }));
+    window.addEventListener('pagehide', () => release(), { once: true });
+  };
+  hold();
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) hold();
+  });
 }
 
 function nativeShell(): boolean {
@@ -64,13 +95,15 @@ function installed(worker: ServiceWorker | null | undefined): Promise<ServiceWor
 
 /**
  * At start, before the app is created: a build that was fetched during an earlier run and is
- * still waiting (a reload keeps the old worker) is taken now. True when the page reloads into it.
+ * still waiting (a reload keeps the old worker) is taken now, unless another page of the app is
+ * open. True when the page reloads into it.
  */
-export async function takeWaitingBuild({ container = workerContainer(), reload = () => location.reload() }: UpdateHooks = {}): Promise<boolean> {
+export async function takeWaitingBuild({ container = workerContainer(), reload = () => location.reload(), locks = lockManager() }: UpdateHooks = {}): Promise<boolean> {
   if (!container?.controller) return false;
   try {
     const waiting = (await container.getRegistration())?.waiting;
-    return waiting ? await takeOver(waiting, container, reload) : false;
+    if (!waiting || (await runningPages(locks)) > 0) return false;
+    return await takeOver(waiting, container, reload);
   } catch (error) {
     console.error('The waiting build could not be taken.', error);
     return false;
@@ -90,16 +123,19 @@ export async function registerAppWorker({ container = workerContainer() }: Updat
 
 /**
  * For a prompt that holds the user (nothing behind it can be used): asks the server for a newer
- * build and, once one has installed, reloads into it. False when there is none.
+ * build and, once one has installed, reloads into it. False when there is none, or when another
+ * page of the app is open (the build is then taken at a later start).
  */
-export async function takeNewBuildNow({ container = workerContainer(), reload = () => location.reload() }: UpdateHooks = {}): Promise<boolean> {
+export async function takeNewBuildNow({ container = workerContainer(), reload = () => location.reload(), locks = lockManager() }: UpdateHooks = {}): Promise<boolean> {
   if (!container?.controller) return false;
   try {
     const registration = await container.getRegistration();
     if (!registration) return false;
     await registration.update();
     const worker = registration.waiting ?? (await installed(registration.installing));
-    return worker ? await takeOver(worker, container, reload) : false;
+    // Other open pages are not held by this notice; their build is not swapped under them.
+    if (!worker || (await runningPages(locks)) > 1) return false;
+    return await takeOver(worker, container, reload);
   } catch (error) {
     console.error('The new build could not be taken.', error);
     return false;
@@ -109,6 +145,7 @@ export async function takeNewBuildNow({ container = workerContainer(), reload = 
 /** Start-up: the waiting build if there is one, else the app, then the worker behind it. */
 export async function startWithLatestBuild(start: () => Promise<unknown>, hooks: UpdateHooks = {}): Promise<void> {
   if (await takeWaitingBuild(hooks)) return;
+  if (hooks.container ?? workerContainer()) holdRunningLock(hooks.locks ?? lockManager());
   await start();
   await registerAppWorker(hooks);
 }
