@@ -10,7 +10,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash, recordFlashes } from './flash-messages';
 import { choose, hazardAccount, openLoggedIn } from './hazard-seed';
-import { remoteOf, type Account } from './sync-helpers';
+import { createAccount, openApp, remoteOf, storedLogin, type Account } from './sync-helpers';
 import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
 
 test.use({ serviceWorkers: 'allow' });
@@ -161,10 +161,7 @@ test.describe('without the offline copy', () => {
 });
 
 async function createMember(siteId: string): Promise<Account> {
-  const res = await fetch(`${server.url}/__test__/accounts`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ first_name: 'Bea', last_name: 'Cruz' }),
-  });
-  const member = (await res.json()) as Account;
+  const member = await createAccount(server.url, { first_name: 'Bea', last_name: 'Cruz' });
   const added = await fetch(`${server.url}/__test__/projects/${siteId}/members`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: member.user_id }),
   });
@@ -239,41 +236,62 @@ test('opened once online by someone who never logged in, the app starts offline 
   await expect(offline.getByRole('button', { name: 'Get Started' })).toBeDisabled();
 });
 
-test('a rebuild with a changed asset is fetched in the background and runs at the next start', async ({ context, page }) => {
-  test.setTimeout(300_000);
+/** A server of its own over a copy of the build, which `rebuild` replaces by a real new build. */
+async function withOwnBuild(run: (own: SpawnedServer, rebuild: () => Promise<void>) => Promise<void>): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'vantorel-rebuild-'));
   cpSync(process.env.VANTOREL_E2E_DIST ?? join(process.cwd(), 'dist'), dist, { recursive: true });
   const own = await spawnServer({ environment: 'test', distDir: dist });
   try {
-    const { createAccount, openApp, storedLogin } = await import('./sync-helpers');
+    const { rebuildWithMark } = await import('./rebuild');
+    await run(own, () => rebuildWithMark(dist, 'second'));
+  } finally {
+    await own.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+const buildOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.build ?? '');
+
+test('a rebuild with a changed asset is fetched in the background and runs at the next start', async ({ context, page }) => {
+  test.setTimeout(300_000);
+  await withOwnBuild(async (own, rebuild) => {
     const account = await createAccount(own.url, { first_name: 'Ana', last_name: 'Lima' });
     await openApp(page, own.url, storedLogin(account));
     await controlled(page);
-    expect(await page.evaluate(() => document.documentElement.dataset.build ?? '')).toBe('');
+    expect(await buildOf(page)).toBe('');
 
-    const { rebuildWithMark } = await import('./rebuild');
-    await rebuildWithMark(dist, 'second');
+    await rebuild();
     // The next start still runs the build it has, while the browser fetches the new one behind
     // it; the page is not swapped under the user once it runs.
     for (const open of context.pages()) await open.close();
     const next = await context.newPage();
     await next.goto(`${own.url}/`);
     await expect.poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
-    expect(await next.evaluate(() => document.documentElement.dataset.build ?? '')).toBe('');
+    expect(await buildOf(next)).toBe('');
     // While another page of the app is open, a start does not swap the build under it.
     const other = await context.newPage();
     await other.goto(`${own.url}/`);
     await other.waitForFunction(() => '__vantorelTest' in window);
     await next.reload();
     await next.waitForFunction(() => '__vantorelTest' in window);
-    expect(await next.evaluate(() => document.documentElement.dataset.build ?? '')).toBe('');
+    expect(await buildOf(next)).toBe('');
     await other.close();
     // The start after that takes it (a reload keeps the old worker unless the app lets the new one in).
     await next.reload();
     await next.waitForFunction(() => document.documentElement.dataset.build === 'second');
     expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
-  } finally {
-    await own.stop();
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
+});
+
+test('behind the maintenance notice, which holds the user, a new build the server has is taken at once', async ({ page }) => {
+  test.setTimeout(300_000);
+  await withOwnBuild(async (own, rebuild) => {
+    await page.goto(`${own.url}/`);
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await controlled(page);
+    await rebuild();
+    expect(await buildOf(page)).toBe('');
+    await page.evaluate(() => (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest.sendAction('versionPrompt'));
+    await page.waitForFunction(() => document.documentElement.dataset.build === 'second');
+  });
 });
