@@ -10,7 +10,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash, recordFlashes } from './flash-messages';
 import { choose, hazardAccount, openLoggedIn } from './hazard-seed';
-import { createAccount, openApp, remoteOf, storedLogin, type Account } from './sync-helpers';
+import { createAccount, openApp, remoteOf, setNetwork, storedLogin, type Account } from './sync-helpers';
 import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
 
 test.use({ serviceWorkers: 'allow' });
@@ -157,6 +157,24 @@ test.describe('without the offline copy', () => {
     await form.locator('.date-field .date-field-box').click();
     await page.locator('.flatpickr-calendar.open .flatpickr-day.today').click();
     await expect(form.locator('.date-field .date-field-text')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  test('a map whose code could not be loaded says so while offline and appears once the connection is back', async ({ page }) => {
+    const { account, siteId } = await hazardAccount(server);
+    await openLoggedIn(page, server.url, account);
+    const mapCode = /\/assets\/leaflet-map-[^/]+\.(js|css)$/;
+    await page.route(mapCode, (route) => route.abort('internetdisconnected'));
+    const failed = page.waitForEvent('console', (message) => message.text().startsWith('The map could not be loaded.'));
+    await goTo(page, `#/sites/${siteId}/hazards/create`);
+    await failed;
+    const map = page.locator('.hazard-form .position-map-frame');
+    await expect(map.locator('.leaflet-container')).toHaveCount(0);
+    await page.unroute(mapCode);
+    await setNetwork(page, false);
+    await expect(map.locator('[data-position-map-offline]')).toHaveText('Feature disabled while offline');
+    await setNetwork(page, true);
+    await expect(map.locator('[data-position-map-offline]')).toHaveCount(0);
+    await expect(map.locator('.leaflet-container')).toHaveCount(1);
   });
 });
 
