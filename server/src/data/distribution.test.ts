@@ -153,9 +153,9 @@ describe('two members changing one record at once', () => {
     return db;
   }
   /** A save on the phone: the phone's winning revision, changed. */
-  async function save(db: PouchDB.Database, id: string, p: Person, change: (doc: Doc) => Doc): Promise<void> {
+  async function save(db: PouchDB.Database, id: string, p: Person, change: (doc: Doc) => Doc, at = recordTime()): Promise<void> {
     const doc = await db.get<Doc>(id);
-    await db.put({ ...change(doc as Doc), modified_by: p.login.user_id, modified_date_time: recordTime() });
+    await db.put({ ...change(doc as Doc), modified_by: p.login.user_id, modified_date_time: at });
   }
   /** The phone online again: its change goes up, and what the server made of it comes down. */
   async function backOnline(db: PouchDB.Database, p: Person, id: string, check: (doc: Doc) => boolean): Promise<void> {
@@ -210,7 +210,9 @@ describe('two members changing one record at once', () => {
     const doc = await raised();
     const [phoneA, phoneB] = [await phone(a, doc._id), await phone(b, doc._id)];
     await save(phoneB, doc._id, b, (d) => ({ ...d, title: 'Cable (B)', comments: [comment('From B', b, recordTime())] }));
-    await save(phoneA, doc._id, a, (d) => ({ ...d, title: 'Cable (A)', comments: [comment('From A', a, recordTime())] }));
+    // A saves a second later than B.
+    const later = recordTime(new Date(Date.now() + 1000));
+    await save(phoneA, doc._id, a, (d) => ({ ...d, title: 'Cable (A)', comments: [comment('From A', a, later)] }), later);
     const merged = (entry: Doc) => entry.title === 'Cable (A)' && ['From A', 'From B'].every((text) => texts(entry).includes(text))
       && texts(entry).some((text) => text.endsWith('title: Cable (B)'));
     await backOnline(phoneB, b, doc._id, (entry) => texts(entry).includes('From B'));
