@@ -13,6 +13,8 @@
 //   shared copy and one write per member. The server's own writes are remembered by revision
 //   and skipped when their database's feed brings them back, and a write whose content is
 //   already there is never made: nothing goes round in circles.
+// - A record changed on two phones from one version (one of them offline) has two branches in
+//   a database; they are merged field by field (merge-record.ts) before anything is passed on.
 import { randomInt, randomUUID } from 'node:crypto';
 import { recordTime } from './first-documents.ts';
 import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
@@ -967,8 +969,9 @@ export class Distribution implements HazardFacts {
   /**
    * Writes the server's version of a document into a database. `base` is the version this
    * database was last known to hold: a change its device made since, which the server has not
-   * read yet, is kept in the write (the server's fields win where both changed one) and is read
-   * afterwards as the device's change, instead of being overwritten.
+   * read yet, is kept in the write (of a record, the later change wins where both changed one
+   * value; elsewhere the server's) and is read afterwards as the device's change, instead of
+   * being overwritten.
    */
   private async writeInto(name: string, docId: string, doc: Body | null, base?: Body | null): Promise<void> {
     if (!this.databases.exists(name)) return;
