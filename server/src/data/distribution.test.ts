@@ -222,6 +222,22 @@ describe('two members changing one record at once', () => {
     expect(kept.created_by).toBe(b.login.user_id);
   });
 
+  it('merges three branches at once: two offline phones of one member and the other member\'s online comment', async () => {
+    const doc = await raised();
+    const [first, second] = [await phone(a, doc._id), await phone(a, doc._id)];
+    await save(first, doc._id, a, (d) => ({ ...d, title: 'Cable (A1)', comments: [comment('From A1', a, recordTime())] }));
+    await save(second, doc._id, a, (d) => ({ ...d, corrective_action: 'Tape it', comments: [comment('From A2', a, recordTime())] }));
+    await edit(b, doc._id, (d) => ({ ...d, comments: [...(d.comments as Doc[]), comment('From B', b, recordTime())] }));
+    await arrives(a.own, doc._id, (d) => texts(d).includes('From B'));
+    // The second phone takes the first one's edit, so both reach the server in one push.
+    await PouchDB.replicate(first, second, { doc_ids: [doc._id] });
+    expect((await second.get<Doc>(doc._id, { conflicts: true }) as Doc)._conflicts).toHaveLength(1);
+    const merged = (entry: Doc) => entry.title === 'Cable (A1)' && entry.corrective_action === 'Tape it'
+      && ['From A1', 'From A2', 'From B'].every((text) => texts(entry).includes(text)) && texts(entry).length === 3;
+    await backOnline(second, a, doc._id, merged);
+    await everywhere(doc._id, merged);
+  });
+
   it('does not let a member without the edit right win the description, and keeps his comment', async () => {
     const doc = await raised();
     const db = await phone(b, doc._id);

@@ -33,6 +33,13 @@ describe('merging two versions of a record changed from one', () => {
       lost: [],
     },
     {
+      what: 'two comments of one maker made at the same time: both kept',
+      ours: by('ANN', T1, { comments: [...base.comments as Body[], comment('From one phone', 'ANN', T1)] }),
+      theirs: by('ANN', T2, { comments: [...base.comments as Body[], comment('From the other', 'ANN', T1)] }),
+      expected: { comments: [comment('Seen at gate', 'ANN', T0), comment('From one phone', 'ANN', T1), comment('From the other', 'ANN', T1)] },
+      lost: [],
+    },
+    {
       what: 'one edits the description, the other comments: both changes',
       ours: by('ANN', T2, { description: 'Loose cable by the north gate' }),
       theirs: by('BOB', T1, { comments: [...base.comments as Body[], comment('Still loose', 'BOB', T1)] }),

@@ -154,6 +154,8 @@ class Merger {
     const result: unknown[] = [];
     const take = (key: string) => {
       const [be, oe, te] = [b.get(key), o.get(key), t.get(key)];
+      // Two new entries of one maker and time are two comments, not one made twice.
+      if (oe !== undefined && te !== undefined && be === undefined && key.startsWith('made:') && !same(oe, te)) return result.push(oe, te);
       if (oe !== undefined && te !== undefined) return result.push(this.entry(path, be, oe, te, sides));
       const only = oe ?? te;
       // Removed by the other side: gone, unless this side changed it meanwhile.
