@@ -76,6 +76,11 @@ async function showsBoth(page: Page, team: Team): Promise<void> {
   await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${team.seed.siteId}/hazard/${team.hazardId}`);
   await expect(view(page).locator('[data-row="description"] dd')).toHaveText(EDITED, { timeout: 60000 });
   await expect(view(page).locator('.item-comment-text').filter({ hasText: COMMENT })).toHaveCount(1, { timeout: 60000 });
+  // The phone's own database keeps no branch behind the one it shows.
+  await expect.poll(() => inApp(page, async (hook, id) => {
+    const doc = await hook.adapter().db.get(`hazard_2_${id}`, { conflicts: true }) as { _conflicts?: string[] };
+    return doc._conflicts ?? [];
+  }, team.hazardId), { timeout: 60000 }).toEqual([]);
 }
 
 /** Both users' databases on the server hold both changes, with no branch left over. */
