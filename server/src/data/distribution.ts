@@ -19,11 +19,13 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { recordTime } from './first-documents.ts';
 import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
 import {
-  acceptedOrganizationWrite, acceptedSiteWrite, contentOf, idPart, isActiveSite, NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES,
-  personOf, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
+  acceptedInvitees, acceptedOrganizationWrite, acceptedSiteWrite, addedEntries, contentOf, hasOversizedList, idPart, isActiveSite,
+  NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES, personOf, PRIVATE_TYPES, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
 } from './shared-documents.ts';
 import { activeInspections, equipmentOf, MAX_PROJECT_INSPECTIONS } from './active-inspections.ts';
-import { mayChangeHazard, type HazardFacts } from './hazard-rights.ts';
+import type { HazardFacts } from './hazard-rights.ts';
+import { authorIsWriter } from './record-fields.ts';
+import { isProjectAdmin, mayChangeRecord } from './record-rights.ts';
 import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
 import { merge3, updateUserDocument } from './user-document.ts';
 import { keepLost, mergeRecord, withinRights, type Credits, type LostChange } from './merge-record.ts';
@@ -102,6 +104,13 @@ export function distributionOf(databases: UserDatabases): Distribution | undefin
   return perServer.get(databases);
 }
 
+/** The scope part of a shared copy's id; for a person copy, "person:" and the user. */
+function pictureScopeKey(copyId: string): string {
+  if (copyId.startsWith('person:')) return copyId;
+  const at = copyId.indexOf(':', copyId.indexOf(':') + 1);
+  return at < 0 ? copyId : copyId.slice(0, at);
+}
+
 export class Distribution implements HazardFacts {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly scheduled = new Set<string>();
@@ -119,6 +128,8 @@ export class Distribution implements HazardFacts {
   private readonly profiles = new Map<string, { project: string; user: string }>();
   /** Shared document id → its scope (`site:<id>` or `org:<id>`). */
   private readonly scopes = new Map<string, string>();
+  /** Uploaded picture → the scopes whose shared documents name it. */
+  private readonly pictures = new Map<string, Set<string>>();
   /** Organisation → its people (`all_people` of the shared organisation). */
   private readonly organizationPeople = new Map<string, Set<string>>();
   private closed = false;
@@ -154,6 +165,21 @@ export class Distribution implements HazardFacts {
     return distribution;
   }
 
+  /** The scopes whose shared documents name an uploaded picture ("site:…", "org:…", "person:<user>"). */
+  pictureScopes(name: string): string[] {
+    return [...(this.pictures.get(name) ?? [])];
+  }
+
+  // Pictures are named in documents by their store address, `/objects/<name>`.
+  private notePictures(scopeKey: string, doc: Body | null): void {
+    if (!doc) return;
+    for (const [, name] of JSON.stringify(doc).matchAll(/\/objects\/([0-9a-f]{32})/g)) {
+      let scopes = this.pictures.get(name);
+      if (!scopes) this.pictures.set(name, (scopes = new Set()));
+      scopes.add(scopeKey);
+    }
+  }
+
   private async load(): Promise<void> {
     const { rows } = await this.registry.allDocs<ProjectEntry>({ startkey: 'project:', endkey: 'project:\uffff', include_docs: true });
     for (const row of rows) if (row.doc) this.remember(row.doc);
@@ -162,9 +188,21 @@ export class Distribution implements HazardFacts {
       const at = row.id.indexOf(':', row.id.indexOf(':') + 1);
       this.scopes.set(row.id.slice(at + 1), row.id.slice(0, at));
     }
+    await this.loadPictures();
     for (const row of (await this.shared.allDocs<SharedCopy>({ startkey: 'org:', endkey: 'org:\uffff', include_docs: true })).rows) {
       const doc = row.doc?.doc;
       if (doc && row.id.endsWith(`:organization_2_${row.id.split(':')[1]}`)) this.organizationPeople.set(row.id.split(':')[1], new Set(unionIds(doc.all_people, doc.administrators)));
+    }
+  }
+
+  /** Which shared documents name which pictures, read in pages at start. */
+  private async loadPictures(): Promise<void> {
+    let startkey = '';
+    for (;;) {
+      const { rows } = await this.shared.allDocs<SharedCopy>({ startkey, limit: 501, include_docs: true });
+      for (const row of rows.slice(0, 500)) this.notePictures(pictureScopeKey(row.id), row.doc?.doc ?? null);
+      if (rows.length < 501) return;
+      startkey = rows[500].id;
     }
   }
 
@@ -313,8 +351,7 @@ export class Distribution implements HazardFacts {
 
   private tellInvitees(writer: string, memberType: number, projectId: string, before: Body | null, after: Body): void {
     if (!this.inviteesListener || !Array.isArray(after.invitees)) return;
-    const known = new Set((Array.isArray(before?.invitees) ? before.invitees : []).map((entry) => JSON.stringify(entry)));
-    const added = after.invitees.filter((entry) => !known.has(JSON.stringify(entry)));
+    const added = addedEntries(before?.invitees, after.invitees);
     if (added.length > 0) this.inviteesListener(writer, memberType, projectId, added);
   }
 
@@ -680,6 +717,7 @@ export class Distribution implements HazardFacts {
   }
 
   private scopeOfBody(type: string, doc: Body): string | null {
+    if (PRIVATE_TYPES.has(type)) return null;
     if (ORGANIZATION_RECORD_TYPES.has(type) && typeof doc.organization === 'string') return orgScope(doc.organization);
     if (typeof doc.site === 'string' && this.projects.has(doc.site)) return siteScope(doc.site);
     // A team membership names no project of its own: it belongs to its team's project.
@@ -693,9 +731,11 @@ export class Distribution implements HazardFacts {
   /** One document as a device wrote it into the database `name` of `owner`. */
   private async fromDevice(name: string, owner: string, docId: string, doc: Body | null, deleted: boolean): Promise<void> {
     const type = typeOfId(docId);
-    if (!type) return;
+    if (!type || PRIVATE_TYPES.has(type)) return;
     const body = deleted ? null : doc;
     if (type === 'user') return this.personWrite(name, owner, docId, body);
+    // Bounded work for every member: a list no real project reaches is not taken.
+    if (hasOversizedList(body)) return;
     if (type === 'userSiteProfile') return this.membershipWrite(name, owner, docId, body);
     if (type === 'site') return this.siteWrite(name, owner, idPart(docId), body);
     if (type === 'organization') return this.organizationWrite(name, owner, idPart(docId), body);
@@ -707,14 +747,19 @@ export class Distribution implements HazardFacts {
     if (!this.mayWrite(owner, scope)) return;
     const shared = await this.sharedDocument(scope, docId);
     if (sameContent(shared, body)) return;
-    if (type === 'hazard') {
-      const stored = known && known !== scope ? await this.sharedDocument(known, docId) : shared;
-      if (!(await mayChangeHazard(this, owner, stored, body))) {
-        // Not passed on; the writer's database shows the project's version again (a refused
-        // new hazard has none, and the writer's copy stays as it is).
-        if (stored) await this.writeInto(name, docId, stored);
-        return;
-      }
+    const stored = known && known !== scope ? await this.sharedDocument(known, docId) : shared;
+    if (type === 'userTeamProfile' && !(await this.mayManageTeams(owner, [known, scope]))) {
+      // Team rights come from memberships the server took: the writer's database shows the true state.
+      await this.writeInto(name, docId, stored);
+      return;
+    }
+    // A new record is its writer's: nobody shares one in another's name.
+    if (!stored && body && !authorIsWriter(body, owner)) return;
+    if (!(await mayChangeRecord(this, owner, type, stored, body))) {
+      // Not passed on; the writer's database shows the project's version again (a refused
+      // new record has none, and the writer's copy stays as it is).
+      if (stored) await this.writeInto(name, docId, stored);
+      return;
     }
     const isNew = !shared && !this.scopes.has(docId);
     // A move: the old project keeps no copy, and its members' copies take the new project.
@@ -728,13 +773,22 @@ export class Distribution implements HazardFacts {
         if (person !== owner && !audience.has(person)) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
       }
     }
-    if (isNew && body && scope.startsWith('site:') && NOTIFIED_KINDS[type]) {
+    if (isNew && body && scope.startsWith('site:') && NOTIFIED_KINDS.has(type)) {
       await this.announce(scope.slice('site:'.length), owner, type, docId, body);
     }
     if (type === 'inspection') {
       for (const equipment of new Set([equipmentOf(shared), equipmentOf(body)])) if (equipment) await this.refreshActiveInspections(equipment);
     }
     if (type === 'equipment' && body) await this.refreshActiveInspections(idPart(docId));
+  }
+
+  /** Team memberships are written by the admins of the team's project (old and new, for a move). */
+  private async mayManageTeams(userId: string, scopes: Array<string | undefined>): Promise<boolean> {
+    for (const scope of new Set(scopes)) {
+      if (!scope) continue;
+      if (!scope.startsWith('site:') || !(await isProjectAdmin(this, userId, scope.slice('site:'.length)))) return false;
+    }
+    return true;
   }
 
   /**
@@ -873,7 +927,10 @@ export class Distribution implements HazardFacts {
         next.organization = body.organization as string;
         next.created_by = owner;
       });
-      const site = { ...contentOf(body), created_by: owner, members: [], site_user_profiles: [], supervisors: unionIds(body.supervisors, []).filter((id) => sameId(id, owner)) };
+      const site = {
+        ...contentOf(body), created_by: owner, members: [], site_user_profiles: [], supervisors: unionIds(body.supervisors, []).filter((id) => sameId(id, owner)),
+        invitees: acceptedInvitees([], body.invitees, true),
+      };
       await this.putShared(siteScope(projectId), siteDocId(projectId), site);
       for (const profile of unionIds(body.site_user_profiles, [])) {
         const membership = await getOrNull<Body>(this.dbFor(name), profileDocId(profile));
@@ -884,7 +941,7 @@ export class Distribution implements HazardFacts {
       }
       if (!this.isMember(owner, projectId)) await this.writeInto(name, siteDocId(projectId), withAppends(site, await this.current(name, siteDocId(projectId))));
       const creator = this.memberOf(owner, projectId);
-      if (creator) this.tellInvitees(owner, creator.member_type, projectId, null, body);
+      if (creator) this.tellInvitees(owner, creator.member_type, projectId, null, site);
       return;
     }
     const member = this.memberOf(owner, projectId);
@@ -900,8 +957,9 @@ export class Distribution implements HazardFacts {
       const own = await this.dbFor(name).get(profileDocId(member.profile)).then(() => true, () => false);
       if (!own) return this.removeMember(projectId, owner);
     }
-    this.tellInvitees(owner, member.member_type, projectId, shared, body);
-    const accepted = acceptedSiteWrite(shared, body, member.member_type === 2);
+    // Guests and external members invite nobody; what is refused is neither sent nor shared.
+    const accepted = acceptedSiteWrite(shared, body, member.member_type === 2, member.member_type === 1 || member.member_type === 2);
+    this.tellInvitees(owner, member.member_type, projectId, shared, accepted);
     if (!sameContent(accepted, shared)) {
       await this.putShared(siteScope(projectId), siteDocId(projectId), accepted);
       for (const other of this.membersOf(projectId)) if (other !== owner) await this.writeInto(userDbNameOf(other), siteDocId(projectId), accepted, shared);
@@ -926,7 +984,7 @@ export class Distribution implements HazardFacts {
       if (!this.notifications.has(member)) this.notifications.set(member, []);
       this.notifications.get(member)!.push({
         site: projectId,
-        n_type: NOTIFIED_KINDS[type],
+        n_type: NOTIFIED_KINDS.get(type)!,
         object_pk: idPart(docId),
         author: person,
         projectName: typeof site?.name === 'string' ? site.name : '',
@@ -959,6 +1017,7 @@ export class Distribution implements HazardFacts {
       }
     }
     if (scope !== 'person') this.scopes.set(docId, scope);
+    this.notePictures(pictureScopeKey(id), doc);
   }
 
   /**
