@@ -208,18 +208,18 @@ describe('two members changing one record at once', () => {
 
   it('keeps both comments of two offline phones, and of one value changed on both the later, the other as a comment', async () => {
     const doc = await raised();
-    const [phoneA, phoneB] = [await phone(a, doc._id), await phone(b, doc._id)];
-    await save(phoneB, doc._id, b, (d) => ({ ...d, title: 'Cable (B)', comments: [comment('From B', b, recordTime())] }));
-    // A saves a second later than B.
+    const [first, second] = [await phone(a, doc._id), await phone(a, doc._id)];
+    await save(first, doc._id, a, (d) => ({ ...d, description: 'Cable taped', comments: [comment('From A1', a, recordTime())] }));
+    // The second phone saves a second later.
     const later = recordTime(new Date(Date.now() + 1000));
-    await save(phoneA, doc._id, a, (d) => ({ ...d, title: 'Cable (A)', comments: [comment('From A', a, later)] }), later);
-    const merged = (entry: Doc) => entry.title === 'Cable (A)' && ['From A', 'From B'].every((text) => texts(entry).includes(text))
-      && texts(entry).some((text) => text.endsWith('title: Cable (B)'));
-    await backOnline(phoneB, b, doc._id, (entry) => texts(entry).includes('From B'));
-    await backOnline(phoneA, a, doc._id, merged);
+    await save(second, doc._id, a, (d) => ({ ...d, description: 'Cable cut', comments: [comment('From A2', a, later)] }), later);
+    const merged = (entry: Doc) => entry.description === 'Cable cut' && ['From A1', 'From A2'].every((text) => texts(entry).includes(text))
+      && texts(entry).some((text) => text.endsWith('description: Cable taped'));
+    await backOnline(first, a, doc._id, (entry) => texts(entry).includes('From A1'));
+    await backOnline(second, a, doc._id, merged);
     await everywhere(doc._id, merged);
-    const kept = ((await a.own.get<Doc>(doc._id)).comments as Doc[]).find((entry) => (entry.comment as string).endsWith('title: Cable (B)'))!;
-    expect(kept.created_by).toBe(b.login.user_id);
+    const kept = ((await b.own.get<Doc>(doc._id)).comments as Doc[]).find((entry) => (entry.comment as string).endsWith('description: Cable taped'))!;
+    expect(kept.created_by).toBe(a.login.user_id);
   });
 
   it('merges three branches at once: two offline phones of one member and the other member\'s online comment', async () => {

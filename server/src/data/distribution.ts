@@ -625,7 +625,7 @@ export class Distribution implements HazardFacts {
 
   private async mergeBranches(name: string, owner: string, db: PouchDB.Database, docId: string): Promise<boolean> {
     const type = typeOfId(docId);
-    if (!type || OWN_RULES.has(type)) return false;
+    if (!type || OWN_RULES.has(type) || PRIVATE_TYPES.has(type)) return false;
     try {
       for (let attempt = 0; attempt < 5; attempt++) {
         const done = await this.databases.holding(name, () => this.mergeRecordBranches(name, owner, db, type, docId));
@@ -671,11 +671,13 @@ export class Distribution implements HazardFacts {
     }
     if (shared) {
       const facts = factsReadOnce(this);
-      const { body, refused } = await withinRights(shared, merged, (after) => this.mayChangeRecord(facts, owner, type, shared, after));
+      const { body, refused } = await withinRights(shared, merged, (after) => this.mayChangeShared(facts, owner, type, scope, shared, after));
       merged = body;
       lost = lost.filter((change) => !refused.includes(change.path.split('.')[0]));
     }
     merged = keepLost(merged, lost, recordTime());
+    // Bounded work for every member: a merge whose lists grow past the caps is left as it stands.
+    if (hasOversizedList(merged)) return false;
     const rev = await settleLeaves(db, docId, leaves, merged);
     if (!rev) return null;
     // Without a project version the merge is the member's own change, read next from the feed.
@@ -691,10 +693,10 @@ export class Distribution implements HazardFacts {
     return true;
   }
 
-  /** The rights of a record type for a member's change of the project's version. */
-  private async mayChangeRecord(facts: HazardFacts, writer: string, type: string, stored: Body, after: Body): Promise<boolean> {
-    if (type === 'hazard') return mayChangeHazard(facts, writer, stored, after);
-    return true;
+  /** Whether the member may make a change of the project's version of a record (a merge's part). */
+  private async mayChangeShared(facts: HazardFacts, writer: string, type: string, scope: string, stored: Body, after: Body): Promise<boolean> {
+    if (type === 'userTeamProfile' && !sameContent(stored, after) && !(await this.mayManageTeams(writer, [scope]))) return false;
+    return mayChangeRecord(facts, writer, type, stored, after);
   }
 
   /**
