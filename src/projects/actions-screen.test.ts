@@ -142,6 +142,19 @@ describe('the Actions screen', () => {
     expect(screen.tab).toBe('incompleteItems');
   });
 
+  it('drops a card that was completed outside the screen (a replicated change) without leaving it', async () => {
+    const user = await seededUser();
+    const screen = useSitesActionsController();
+    await screen.setup(await screen.actionsModel(null), null);
+    const before = screen.actionsCount;
+    const open = () => (screen.model as ActionEntry[]).filter((entry) => entry.completed === false).map((entry) => entry.type);
+    expect(open()).toContain('VER');
+    // Replication hands the record new entry objects, not the ones the screen holds.
+    user.received_actions = (user.received_actions as ActionEntry[]).map((entry) => (entry.type === 'VER' ? { ...entry, total_done: 1, completed: true } : { ...entry }));
+    await vi.waitFor(() => expect(screen.actionsCount).toBe(before - 1));
+    expect(open()).not.toContain('VER');
+  });
+
   it('acknowledging an announcement completes it in the stored record; a failed save puts it back with a message and keeps the dialog', async () => {
     const user = await seededUser();
     const screen = useSitesActionsController();
