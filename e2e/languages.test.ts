@@ -102,7 +102,7 @@ for (const { code, name, table } of LANGUAGES) {
     await expectNoMissingKey(page, 'sign-up screen');
 
     // a known address goes on to the login screen
-    await signup.getByRole('button', { name: 'Back' }).click();
+    await signup.getByRole('button', { name: text('hazard.index.button.back'), exact: true }).click();
     await expect(welcome).toBeVisible();
     await email.fill(KNOWN_EMAIL);
     await welcome.getByRole('button', { name: text('welcome.button.continue'), exact: true }).click();
