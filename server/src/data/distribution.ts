@@ -14,7 +14,7 @@
 //   and skipped when their database's feed brings them back, and a write whose content is
 //   already there is never made: nothing goes round in circles.
 import { randomInt, randomUUID } from 'node:crypto';
-import { recordTime } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
 import {
   acceptedOrganizationWrite, acceptedSiteWrite, contentOf, idPart, isActiveSite, NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES,
