@@ -80,7 +80,9 @@ export async function mayEditRecord(record: RightsRecord | null | undefined): Pr
       },
     );
   }
-  return canEditRecord(record, useSession().model as UserLike | null, project);
+  // Entered by address at start-up, the session may not hold the user yet.
+  const user = (await useSession().getCurrentUser()) as UserLike | undefined;
+  return canEditRecord(record, user, project);
 }
 
 /**
