@@ -22,10 +22,10 @@ interface Seed {
   admin: Account;
   member: Account;
   siteId: string;
-  ids: { observation: string; equipment: string; inspection: string };
+  ids: { observation: string; equipment: string; inspection: string; meeting: string; report: string };
 }
 
-/** Ana's project with Bea as a plain member, and an observation, equipment and inspection draft of Ana's. */
+/** Ana's project with Bea as a plain member, and Ana's observation, equipment, incident report and inspection and meeting drafts. */
 async function seed(): Promise<Seed> {
   const admin = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
   const member = await createAccount(server.url, { first_name: 'Bea', last_name: 'Cruz' });
@@ -34,20 +34,26 @@ async function seed(): Promise<Seed> {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: member.user_id }),
   });
   expect(added.status).toBe(201);
-  const ids = { observation: newId(), equipment: newId(), inspection: newId() };
+  const ids = { observation: newId(), equipment: newId(), inspection: newId(), meeting: newId(), report: newId() };
   const own = { site: siteId, created_by: admin.user_id, modified_by: admin.user_id, created_date_time: NOW, modified_date_time: NOW, is_deleted: false };
   const remote = remoteOf(admin);
   await remote.put({ _id: `observation_2_${ids.observation}`, ...own, nature: 'safe', description: 'Tidy work area', images: [], cocreators: [], signatures: [] });
   await remote.put({ _id: `equipment_2_${ids.equipment}`, ...own, asset_number: 'XC-100', images: [], comments: [], active_inspections: [], hazards: [] });
   await remote.put({ _id: `inspection_2_${ids.inspection}`, ...own, draft: true, completed: false, content_type: 'site', object_pk: siteId, answers: [], hazards: [], observations: [], cocreators: [], signatures: [] });
+  await remote.put({ _id: `meeting_2_${ids.meeting}`, ...own, draft: true, completed: false, content_type: 'site', object_pk: siteId, responses: [], attendees: [], images: [], cocreators: [], signatures: [] });
+  await remote.put({
+    _id: `incidentReport_2_${ids.report}`, ...own, types: ['NMS'], draft: false, completed: false, incident_date_time: NOW,
+    images: [], comments: [], cocreators: [], signatures: [], persons_involved: [],
+  });
   // The server hands Ana's records to the member's database.
-  for (const id of [`observation_2_${ids.observation}`, `equipment_2_${ids.equipment}`, `inspection_2_${ids.inspection}`]) {
+  const shared = [`observation_2_${ids.observation}`, `equipment_2_${ids.equipment}`, `inspection_2_${ids.inspection}`, `meeting_2_${ids.meeting}`, `incidentReport_2_${ids.report}`];
+  for (const id of shared) {
     await expect.poll(async () => Boolean(await remoteOf(member).get(id)), { timeout: 60000 }).toBe(true);
   }
   return { admin, member, siteId, ids };
 }
 
-test('a plain member sees no Edit nor Archive on another\'s observation, equipment and inspection draft, and comments reach the creator', async ({ page, browser }) => {
+test('a plain member sees no Edit nor Archive on another\'s records, is sent from their edit addresses to their views, and comments reach the creator', async ({ page, browser }) => {
   const { admin, member, siteId, ids } = await seed();
   await openLoggedIn(page, server.url, member, `#/sites/${siteId}/observation/${ids.observation}/edit`);
 
@@ -67,6 +73,21 @@ test('a plain member sees no Edit nor Archive on another\'s observation, equipme
   await expect(inspection).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`#/sites/${siteId}/inspection/${ids.inspection}$`));
   await expect(inspection.getByRole('button', { name: 'Archive Inspection' })).toHaveCount(0);
+
+  await go(page, `#/sites/${siteId}/meeting/${ids.meeting}/edit`);
+  const meeting = screen(page, 'meeting.index');
+  await expect(meeting).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/sites/${siteId}/meeting/${ids.meeting}$`));
+  await expect(meeting.getByRole('button', { name: 'Archive Meeting' })).toHaveCount(0);
+
+  await go(page, `#/sites/${siteId}/incidentreport/${ids.report}/edit`);
+  const report = screen(page, 'incidentreport.index');
+  await expect(report).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/sites/${siteId}/incidentreport/${ids.report}$`));
+  await expect(report.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await expect(report.getByRole('button', { name: 'Archive Incident Report' })).toHaveCount(0);
+  await expect(report.getByRole('button', { name: 'Add Comment' })).toBeVisible();
+  await expect(report.locator('[data-image-upload]')).toBeVisible();
 
   await go(page, `#/sites/${siteId}/equipment/${ids.equipment}/edit`);
   const equipment = screen(page, 'equipment.index');
