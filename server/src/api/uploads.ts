@@ -34,7 +34,7 @@ export const PICTURE_TEXTS = {
   notAllowed: 'You may not see this picture.',
 };
 
-function mayReadPicture(ctx: ServerContext, caller: string, name: string, object: Pick<StoredObject, 'owner'>): boolean {
+export function mayReadPicture(ctx: ServerContext, caller: string, name: string, object: Pick<StoredObject, 'owner'>): boolean {
   if (object.owner === caller) return true;
   const scopes = ctx.distribution.pictureScopes(name);
   // Stored before uploaders were kept, and in no shared document: only its lasting address ever named it.

@@ -13,6 +13,8 @@
 //   shared copy and one write per member. The server's own writes are remembered by revision
 //   and skipped when their database's feed brings them back, and a write whose content is
 //   already there is never made: nothing goes round in circles.
+// - A record changed on two phones from one version (one of them offline) has two branches in
+//   a database; they are merged field by field (merge-record.ts) before anything is passed on.
 import { randomInt, randomUUID } from 'node:crypto';
 import { recordTime } from './first-documents.ts';
 import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
@@ -25,7 +27,9 @@ import type { HazardFacts } from './hazard-rights.ts';
 import { authorIsWriter } from './record-fields.ts';
 import { isProjectAdmin, mayChangeRecord } from './record-rights.ts';
 import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
-import { merge3, mergeDocumentBranches, updateUserDocument } from './user-document.ts';
+import { merge3, updateUserDocument } from './user-document.ts';
+import { keepLost, mergeRecord, withinRights, type Credits, type LostChange } from './merge-record.ts';
+import { branchPoint, factsReadOnce, readLeaves, recentVersions, revisionBody, settleLeaves } from './record-branches.ts';
 import type { UserDatabases } from './user-databases.ts';
 
 export interface Member {
@@ -83,36 +87,19 @@ async function getOrNull<T extends object>(db: PouchDB.Database, id: string): Pr
 
 const perServer = new WeakMap<UserDatabases, Distribution>();
 
-/** The distribution of one server (none in a server started without it). */
-// The fields the server writes into members' copies on its own (`writeField`).
-const SERVER_FIELDS = new Set(['active_inspections']);
 // More branches than this are left alone: bounded work for one change.
 const MAX_BRANCHES = 10;
+// The project's recent versions of a record that a branch is compared with.
+const MAX_VERSIONS = 10;
+// Types with rules of their own; every other type is a record merged by merge-record.ts.
+const OWN_RULES = new Set(['user', 'userSiteProfile', 'site', 'organization']);
 
 function hasBranches(doc: unknown): boolean {
   const conflicts = (doc as { _conflicts?: unknown } | undefined)?._conflicts;
   return Array.isArray(conflicts) && conflicts.length > 0;
 }
 
-/** Whether one of the document's branches is the server's write of its own fields alone. */
-async function serverFieldBranch(db: PouchDB.Database, docId: string, doc: Body): Promise<boolean> {
-  const leaves = [doc._rev, ...(doc._conflicts as unknown[])];
-  if (leaves.length > MAX_BRANCHES) return false;
-  for (const rev of leaves) {
-    if (typeof rev !== 'string') continue;
-    const leaf = await db.get<Body>(docId, { rev, revs: true }).catch(() => null) as (Body & { _revisions?: { start: number; ids: string[] } }) | null;
-    const history = leaf?._revisions;
-    if (!leaf || !history || history.ids.length < 2) continue;
-    const parent = await db.get<Body>(docId, { rev: `${history.start - 1}-${history.ids[1]}` }).catch(() => null);
-    const before = contentOf(parent as Body | null);
-    const after = contentOf(leaf);
-    if (!before || !after) continue;
-    const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((key) => !sameJson(before[key], after[key]));
-    if (changed.length > 0 && changed.every((key) => SERVER_FIELDS.has(key))) return true;
-  }
-  return false;
-}
-
+/** The distribution of one server (none in a server started without it). */
 export function distributionOf(databases: UserDatabases): Distribution | undefined {
   return perServer.get(databases);
 }
@@ -618,12 +605,10 @@ export class Distribution implements HazardFacts {
     for (;;) {
       const { results, last_seq } = await db.changes({ since, limit: BATCH, include_docs: true, conflicts: true });
       for (const change of results) {
-        // A field only the server writes, set on the revision a device changed meanwhile, meets
-        // the device's change as a second branch, and the winner alone would hide the other:
-        // merged first, the merged revision is read next as the device's change. Branches of two
-        // devices' edits stay as replication leaves them. (The user's own document has its own watcher.)
-        if (hasBranches(change.doc) && change.id !== userDocumentId(owner)
-          && await serverFieldBranch(db, change.id, change.doc as unknown as Body) && await this.mergeBranches(name, db, change.id)) continue;
+        // Branches of a shared record (two phones changed it from one version, or a phone and
+        // the server) are merged into one before anything is passed on, so no side is hidden in
+        // a losing branch. (The user's own document has its own watcher.)
+        if (hasBranches(change.doc) && change.id !== userDocumentId(owner) && await this.mergeBranches(name, owner, db, change.id)) continue;
         if (this.isOwnWrite(name, change.id, change.changes[0]?.rev)) continue;
         try {
           await this.fromDevice(name, owner, change.id, (change.doc ?? null) as Body | null, change.deleted === true);
@@ -638,14 +623,92 @@ export class Distribution implements HazardFacts {
     }
   }
 
-  private async mergeBranches(name: string, db: PouchDB.Database, docId: string): Promise<boolean> {
+  private async mergeBranches(name: string, owner: string, db: PouchDB.Database, docId: string): Promise<boolean> {
+    const type = typeOfId(docId);
+    if (!type || OWN_RULES.has(type) || PRIVATE_TYPES.has(type)) return false;
     try {
-      return (await this.databases.holding(name, () => mergeDocumentBranches(db, docId))) > 0;
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const done = await this.databases.holding(name, () => this.mergeRecordBranches(name, owner, db, type, docId));
+        if (done !== null) return done;
+      }
+      return false;
     } catch (err) {
       // Left as it stands: the winner is distributed, the next change tries again.
       console.error(`Could not merge the branches of ${docId} in ${name}:`, err);
       return false;
     }
+  }
+
+  /**
+   * Merges the branches of a record in a member's database into the project's version: the
+   * branches the server wrote are in it already; each other branch is the member's and is
+   * merged from where it left the others (merge-record.ts), within the member's rights. The
+   * merge ends the branches, goes into every member's database, and values that lost to a
+   * later change are kept as comments. True when merged; false when left alone; null when the
+   * document changed meanwhile.
+   */
+  private async mergeRecordBranches(name: string, owner: string, db: PouchDB.Database, type: string, docId: string): Promise<boolean | null> {
+    const leaves = await readLeaves(db, docId, MAX_BRANCHES);
+    if (!leaves || leaves.length < 2) return false;
+    const scope = this.scopes.get(docId) ?? this.scopeOfBody(type, leaves[0].body);
+    if (!scope || !this.mayWrite(owner, scope)) return false;
+    const shared = await this.sharedDocument(scope, docId);
+    const versions = shared ? (await recentVersions(this.shared, `${scope}:${docId}`, MAX_VERSIONS)).map((copy) => copy.doc as Body | null) : [];
+    const theirs = shared ? leaves.filter((leaf) => !versions.some((version) => sameContent(version, leaf.body))) : leaves.slice(1);
+    let merged = contentOf(shared ?? leaves[0].body)!;
+    let lost: LostChange[] = [];
+    let credits: Credits = {};
+    for (const leaf of theirs) {
+      const point = branchPoint(leaf, leaves);
+      const ancestor = point ? await revisionBody(db, docId, point) : null;
+      // The member's branch speaks for the member, whatever it names.
+      const body = contentOf(leaf.body)!;
+      if (!sameJson(body.modified_date_time, ancestor?.modified_date_time)) body.modified_by = owner;
+      const result = mergeRecord(contentOf(ancestor), merged, body, credits);
+      merged = result.merged;
+      credits = result.credits;
+      lost = [...lost, ...result.lost];
+    }
+    if (shared) {
+      const facts = factsReadOnce(this);
+      const { body, refused } = await withinRights(shared, merged, (after) => this.mayChangeShared(facts, owner, type, scope, shared, after));
+      merged = body;
+      lost = lost.filter((change) => !refused.includes(change.path.split('.')[0]));
+    }
+    merged = keepLost(merged, lost, recordTime());
+    // Bounded work for every member: a merge whose lists grow past the caps is left as it stands.
+    if (hasOversizedList(merged)) return false;
+    const rev = await settleLeaves(db, docId, leaves, merged);
+    if (!rev) return null;
+    // Without a project version the merge is the member's own change, read next from the feed.
+    if (!shared) return true;
+    this.noteOwnWrite(name, docId, rev);
+    if (sameContent(merged, shared)) return true;
+    await this.putShared(scope, docId, merged);
+    for (const person of this.audienceOf(scope)) if (person !== owner) await this.writeInto(userDbNameOf(person), docId, merged, shared);
+    if (type === 'inspection') {
+      for (const equipment of new Set([equipmentOf(shared), equipmentOf(merged)])) if (equipment) await this.refreshActiveInspections(equipment);
+    }
+    if (type === 'equipment') await this.refreshActiveInspections(idPart(docId));
+    return true;
+  }
+
+  /** Whether the member may make a change of the project's version of a record (a merge's part). */
+  private async mayChangeShared(facts: HazardFacts, writer: string, type: string, scope: string, stored: Body, after: Body): Promise<boolean> {
+    if (type === 'userTeamProfile' && !sameContent(stored, after) && !(await this.mayManageTeams(writer, [scope]))) return false;
+    return mayChangeRecord(facts, writer, type, stored, after);
+  }
+
+  /**
+   * A change the device made since the server's last write (`base`), met by the server's next
+   * write (`doc`): records merge by merge-record.ts, keeping a value that lost as a comment.
+   */
+  private mergeUnread(name: string, docId: string, base: Body | null, doc: Body, current: Body): Body {
+    const type = typeOfId(docId);
+    if (!type || OWN_RULES.has(type)) return merge3(contentOf(base), doc, contentOf(current)) as Body;
+    const owner = ownerOfDatabase(name);
+    const { merged, lost } = mergeRecord(contentOf(base), doc, contentOf(current)!);
+    return keepLost(merged, lost.map((change) => (change.side === 'theirs' ? { ...change, by: owner } : change)), recordTime());
   }
 
   private isOwnWrite(name: string, docId: string, rev: string | undefined): boolean {
@@ -762,7 +825,7 @@ export class Distribution implements HazardFacts {
       for (let attempt = 0; ; attempt++) {
         const current = await getOrNull<Body>(db, docId);
         if (!current || sameJson(current[field], value)) return;
-        // Only fields of SERVER_FIELDS: a device's change beside this write is merged by that list.
+        // A device's change beside this write meets it as a branch, merged when it is read.
         const body = { ...current, [field]: value };
         try {
           const { rev } = await db.put(body);
@@ -967,8 +1030,9 @@ export class Distribution implements HazardFacts {
   /**
    * Writes the server's version of a document into a database. `base` is the version this
    * database was last known to hold: a change its device made since, which the server has not
-   * read yet, is kept in the write (the server's fields win where both changed one) and is read
-   * afterwards as the device's change, instead of being overwritten.
+   * read yet, is kept in the write (of a record, the later change wins where both changed one
+   * value; elsewhere the server's) and is read afterwards as the device's change, instead of
+   * being overwritten.
    */
   private async writeInto(name: string, docId: string, doc: Body | null, base?: Body | null): Promise<void> {
     if (!this.databases.exists(name)) return;
@@ -978,7 +1042,7 @@ export class Distribution implements HazardFacts {
         const current = await getOrNull<Body>(db, docId);
         let body = doc;
         const unread = Boolean(base && body && current && !sameContent(current, base));
-        if (unread) body = merge3(contentOf(base), body, contentOf(current)) as Body;
+        if (unread) body = this.mergeUnread(name, docId, base ?? null, body!, current!);
         if (body && current && typeOfId(docId) === 'site') body = withAppends(body, current);
         if (!body && !current) return;
         if (body && sameContent(current, body)) return;

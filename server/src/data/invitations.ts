@@ -9,6 +9,7 @@ import type { ServerContext } from '../context.ts';
 import { normalizeEmail } from './accounts.ts';
 import { appLink } from './app-links.ts';
 import type { Distribution } from './distribution.ts';
+import { mailBudgetFor } from './mail-budget.ts';
 import { mailerFor } from './mailer.ts';
 
 export const INVITATION_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
@@ -117,7 +118,11 @@ export class Invitations {
 
   private async handle(writer: string, projectId: string, entry: Entry): Promise<void> {
     const email = addressOf(entry);
-    if (!email || !(await this.claim(projectId, entry))) return;
+    if (!email) return;
+    // Invitation mails count in the inviter's mail budget, with report mails.
+    if (mailBudgetFor(this.ctx).refusal(writer)) return void console.warn(`Invitation not sent: ${writer} is over its mail budget.`);
+    if (!(await this.claim(projectId, entry))) return;
+    mailBudgetFor(this.ctx).spend(writer);
     const memberType = memberTypeOf(entry);
     const names = await this.names(projectId);
     const account = await this.ctx.accounts.findByEmail(email);

@@ -254,7 +254,9 @@ describe('a huge list in a project', () => {
     void done.then(() => { finished = true; });
     while (!finished) await request();
     await request();
-    expect(Math.max(...times)).toBeLessThan(200);
+    // Idle, the slowest answer takes well under 200 ms; the quadratic merge held every
+    // request for 10 s and more. The bound leaves room for a busy machine.
+    expect(Math.max(...times)).toBeLessThan(2000);
     expect((await server.ctx.distribution.sharedSite(site))!.teams as string[]).not.toContain(teams[0]);
     expect(((await docOf(people.cid.own, siteId))!.teams as string[]).length).toBeLessThan(MAX_LIST_ENTRIES);
   });

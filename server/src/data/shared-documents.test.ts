@@ -43,8 +43,9 @@ describe('merging large lists', () => {
     expect(addedEntries(entries, entries)).toEqual([]);
     const organization = { equipment_type: entries.map(({ username }) => ({ couchdb_id: username })) };
     expect(acceptedOrganizationWrite(organization, organization).equipment_type).toHaveLength(size);
-    expect(performance.now() - started).toBeLessThan(5000);
-  });
+    // About a second idle; a quadratic merge needs over a minute. Room for a busy machine.
+    expect(performance.now() - started).toBeLessThan(25000);
+  }, 60000);
 });
 
 describe('personOf', () => {
