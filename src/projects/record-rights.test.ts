@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { register, resetContainer } from '../frame/container';
 import { makeTestStore, type TestStore } from '../records/test-helpers';
 import { canEditRecord, mayEditRecord, useRecordRights, type RightsProject, type RightsRecord } from './record-rights';

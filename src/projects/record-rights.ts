@@ -4,7 +4,7 @@
 // only the controls the server would refuse; a change it refuses is put back, and the app
 // would have said "saved" for nothing. Hazards have their own rules (hazard-permissions).
 import { computed, type ComputedRef } from 'vue';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { transitionTo, type Transition } from '../frame/routing';
 import { useStore } from '../records/use-store';
 import { useSiteController } from './site.controller';
