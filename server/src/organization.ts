@@ -8,7 +8,7 @@ import { userDocumentId } from './data/names.ts';
 import { openOfflineData } from './data/offline-data.ts';
 import { ORGANIZATION_SWITCHES, type Body } from './data/shared-documents.ts';
 import type { UserDatabases } from './data/user-databases.ts';
-import { recordTime } from './data/first-documents.ts';
+import { recordTime } from './data/record-time.ts';
 import { SettingsError } from './settings.ts';
 
 type Switch = typeof ORGANIZATION_SWITCHES[number];

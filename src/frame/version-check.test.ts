@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpEntryTest, tearDownEntryTest, type EntryTest } from '../account/entry-testing';
+import { setUpEntryTest, tearDownEntryTest, type EntryTest } from './entry-testing';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { applicationRoute } from './application-route';
 import { register } from './container';

@@ -1,12 +1,13 @@
 // The routes of the incident report form: the record screen (`incidentreports.create`) and the
 // edit screen (`incidentreport.edit`), which answer the same actions.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { restricted } from '../frame/base-routes';
 import { modalControllerFor, renderModal } from '../frame/outlets';
 import { resetScrollPosition, unloadUnusedModel, type Controller, type Transition } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
+import { editorsOnly } from '../projects/record-rights';
 import type { Model } from '../records/model';
 import type { RecordOf } from '../records/registry';
 import { saveInChain } from '../records/save-chain';
@@ -120,6 +121,7 @@ export const incidentreportsCreateRoute = restricted<Report>({
 
 export const incidentreportEditRoute = restricted<Report>({
   controller: useIncidentreportEditController,
+  redirect: editorsOnly('incidentreport.index'),
   setupController(controller: Controller, report: Report) {
     controller.model = report;
     const { date, time } = localIncidentValues(report?.incident_date_time);

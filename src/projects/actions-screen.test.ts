@@ -1,7 +1,7 @@
 // The Actions screen, the inbox and the announcement on a seeded user through the real store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { register, resetContainer } from '../frame/container';
 import { useNavMenuTabBar } from '../frame/tab-bar';
 import { useWoof } from '../frame/woof';

@@ -3,7 +3,7 @@
 // three tabs of the top bar's strip. Each controller exists once for the run.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { isRegistered } from '../frame/container';
 import { useMetrics } from '../frame/analytics';
 import { usePagination } from '../frame/pagination';

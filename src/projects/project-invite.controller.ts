@@ -5,10 +5,10 @@
 // documents can reach the new account.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { sendForm } from '../account/api';
-import { isLoginReply } from '../account/login';
-import { usePasswordVisibility } from '../account/password-visibility';
-import { useSession, type LoginReply } from '../account/session';
+import { sendForm } from '../session/api';
+import { isLoginReply } from '../session/login';
+import { usePasswordVisibility } from '../session/password-visibility';
+import { useSession, type LoginReply } from '../session/session';
 import { hideOpenModals } from '../frame/modal-frames';
 import { useWoof } from '../frame/woof';
 import { languageNumberForLocale, t, useI18n } from '../locales/lookup';

@@ -2,7 +2,7 @@
 // previous login on the device before the new account's first synchronization starts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { setConfig, type AppConfig } from '../frame/config';
 import { resetContainer } from '../frame/container';
 import { useWoof } from '../frame/woof';

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { DEEP_LINK_PARAM } from '../data/app-links.ts';
-import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from '../data/first-documents.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from '../data/first-documents.ts';
+import { recordTime } from '../data/record-time.ts';
 import { INVITATION_LIFETIME_MS } from '../data/invitations.ts';
 import { mailerFor } from '../data/mailer.ts';
 import { eventually, remoteDb } from '../testing/pouch-client.ts';

@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
-import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from '../data/first-documents.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from '../data/first-documents.ts';
+import { recordTime } from '../data/record-time.ts';
 import { invitationsOf } from '../data/invitations.ts';
 import { MailBudget } from '../data/mail-budget.ts';
 import { mailerFor } from '../data/mailer.ts';

@@ -16,7 +16,7 @@
 // - A record changed on two phones from one version (one of them offline) has two branches in
 //   a database; they are merged field by field (merge-record.ts) before anything is passed on.
 import { randomInt, randomUUID } from 'node:crypto';
-import { recordTime } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
 import {
   acceptedInvitees, acceptedOrganizationWrite, acceptedSiteWrite, addedEntries, contentOf, hasOversizedList, idPart, isActiveSite,

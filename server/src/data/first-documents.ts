@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Account } from './accounts.ts';
 import { provisionUserDatabase } from './provisioning.ts';
+import { recordTime } from './record-time.ts';
 import type { UserDatabases } from './user-databases.ts';
 
 /** What `synchronization-progress` reports of one account. */
@@ -14,11 +15,6 @@ export interface PreparationState {
   synced: boolean;
   /** How many documents the server wrote for the account. */
   documents_created: number;
-}
-
-/** The app's record time: UTC, milliseconds followed by "000", and "Z". */
-export function recordTime(date: Date = new Date()): string {
-  return date.toISOString().replace(/Z$/, '000Z');
 }
 
 const newId = () => randomUUID().toUpperCase();

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { eventually } from '../testing/pouch-client.ts';
 import { createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
-import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from './first-documents.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { rightsNeeded } from './hazard-rights.ts';
 
 let server: RunningServer;

@@ -6,7 +6,8 @@ import { startServer, type RunningServer } from '../main.ts';
 import { eventually, remoteDb } from '../testing/pouch-client.ts';
 import { createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
 import { DEEP_LINK_PARAM } from './app-links.ts';
-import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from './first-documents.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { invitationsOf } from './invitations.ts';
 import { mailerFor } from './mailer.ts';
 

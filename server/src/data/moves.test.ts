@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { eventually } from '../testing/pouch-client.ts';
 import { createTestUser } from '../testing/test-accounts.ts';
-import { FIRST_LOCATION_NAME, prepareAccountDatabase, recordTime, type FirstDocumentIds } from './first-documents.ts';
+import { FIRST_LOCATION_NAME, prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { inspectionTemplatesLibrary } from './templates-library.ts';
 
 let server: RunningServer;

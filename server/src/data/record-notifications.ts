@@ -1,6 +1,6 @@
 // The notification a member gets when another member's new record reaches their project.
 import { randomUUID } from 'node:crypto';
-import { recordTime } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { cappedText, type Body } from './shared-documents.ts';
 import { updateUserDocument } from './user-document.ts';
 import type { UserDatabases } from './user-databases.ts';
