@@ -253,13 +253,13 @@ describe('modals/hazard-index', () => {
     expect(log).toEqual(['save hazard', 'save hazard']);
   });
 
-  it('a comment whose save fails says so and stays on the hazard for its next save', async () => {
+  it('a comment whose save fails says so, rejects (the box keeps the text) and leaves the hazard as it was', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const hazard = fakeHazard({ isNew: false, rels: { ...ALL_CHOSEN, created_by: 'U1' } }, () => Promise.reject(new Error('offline')));
     await open('modals/hazard-index', { model: hazard });
-    await useHazardIndexModalController().addComment(hazard.id, 'Checked again');
+    await expect(useHazardIndexModalController().addComment(hazard.id, 'Checked again')).rejects.toThrow('offline');
     expect(messages()).toEqual(['danger: Failed to Save Hazard']);
-    expect(hazard.comments).toEqual([expect.objectContaining({ comment: 'Checked again' })]);
+    expect(hazard.comments).toEqual([]);
   });
 });
 
