@@ -1,7 +1,7 @@
 // The Actions screen (`actions/index` for one project, `sites/actions` for all): the user's open
 // actions, open hazards and drafts, read from the user's own record and the local database, in
 // three tabs of the top bar's strip. Each controller exists once for the run.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { useSession } from '../account/session';
 import { isRegistered } from '../frame/container';
@@ -68,6 +68,12 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       if (name === 'incompleteItems') return incompleteItems.value;
       return actions.value;
     }
+
+    // The page always holds the chosen tab's kind of entries: a tab chosen by a tap or the
+    // address takes the list already loaded for it at once, and the next load replaces it.
+    watch(tab, (name) => {
+      if (name) model.value = listOf(name);
+    }, { flush: 'sync' });
 
     /**
      * The setup step. A later load overtakes one still running, so a project switch during a
