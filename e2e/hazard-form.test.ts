@@ -232,4 +232,20 @@ test('"Please fill in mandatory fields" brings the first missing field into view
   const barBottom = box.y + box.height;
   await expect.poll(async () => (await page.locator('.alerts-container-without-tabs, .alerts-container-with-tabs').boundingBox())?.y ?? 0)
     .toBeGreaterThanOrEqual(barBottom);
+
+  // Recorded, the hazard leads back to the Actions screen, which draws its tabs without errors.
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /TypeError/.test(message.text())) errors.push(message.text());
+  });
+  await setNetwork(page, true);
+  await fillRequired(page);
+  await submit.click();
+  await expectFlash(page, 'Hazard Successfully Saved.');
+  await expect(page).toHaveURL(new RegExp(`#/sites/${siteId}/actions`));
+  await page.locator('.nav-menu-tab', { hasText: 'Hazards' }).click();
+  await expect(page.locator('.open-hazard-item')).toHaveCount(1);
+  await page.locator('.nav-menu-tab', { hasText: 'Actions' }).click();
+  await expect(page.locator('.nav-menu-tab', { hasText: 'Actions' })).toHaveClass(/active/);
+  expect(errors).toEqual([]);
 });
