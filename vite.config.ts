@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { serviceWorkerPlugin } from './scripts/service-worker.ts';
 
 // The idle-time preload (src/frame/preload-screens.ts) globs every component, the ones already in
 // the main chunk as well, and the test harness's catalog loads controls by name; for modules that
@@ -17,7 +18,7 @@ function onlyLazyLoaders(message: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), serviceWorkerPlugin()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, nextTick, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { setUpEntryTest, tearDownEntryTest, type EntryTest } from '../account/entry-testing';
+import { setUpEntryTest, tearDownEntryTest, type EntryTest } from './entry-testing';
 import { fakePlatform } from '../platform';
 import { useApplicationController } from './application-controller';
 import {
@@ -13,7 +13,7 @@ import { FADE_MS, MODAL_ACTION_SENDER, ModalDialog } from './modal-frames';
 import { registerModal, useOutlets } from './outlets';
 import { controllerFor, currentRouteName, transitionTo } from './routing';
 import { useI18n } from '../locales/lookup';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 
 let entry: EntryTest;
 
