@@ -120,7 +120,7 @@ test('the hardware back button closes an open picker and leaves the screen where
   await harness((hook) => hook.close());
 });
 
-test('the back button over the body-part picker of Add Injury closes the picker only; the injury form keeps what was chosen', async () => {
+test('the back button over the body-part picker of Add Injury closes the picker only; the injury form keeps what was chosen and marks what is missing', async () => {
   const reportId = randomUUID().toUpperCase();
   const locationId = randomUUID().toUpperCase();
   const now = '2024-05-01T12:00:00.000000Z';
@@ -151,6 +151,14 @@ test('the back button over the body-part picker of Add Injury closes the picker 
   await expect(injury).toBeVisible();
   await expect(injury.locator('.add-injury-type-picker')).toContainText('Cut');
   await expect(injury.locator('.add-injury-body-parts-picker')).toContainText('Hand');
+
+  // First Aid without its description: Done marks the description, the one field missing.
+  await injury.locator('.add-injury-treatment-picker').getByRole('button').first().click();
+  await page.locator('#dropdown .picker-entry', { hasText: 'First Aid' }).click();
+  await expect(page.locator('#dropdown')).toHaveCount(0);
+  await injury.locator('.add-injury-done').click();
+  await expect(injury.locator('.add-injury-treatment-description .vl-required-text')).toHaveText('Please fill in field');
+
   // A second press closes the form itself.
   await pressBack();
   await expect(injury).toHaveCount(0);
