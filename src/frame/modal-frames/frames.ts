@@ -114,7 +114,12 @@ export function stretchBackdrops(): void {
   }
 }
 
-const FIELD_SELECTOR = 'input:not([type="hidden"]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly]), select:not([disabled])';
+// The fields a user types into (a hidden file input or a check box is no place to start).
+const TEXT_INPUTS = ['', '[type="text"]', '[type="email"]', '[type="search"]', '[type="tel"]', '[type="url"]', '[type="number"]', '[type="password"]'];
+const FIELD_SELECTOR = [
+  ...TEXT_INPUTS.map((type) => `input${type || ':not([type])'}`),
+  'textarea',
+].map((field) => `${field}:not([disabled]):not([readonly]):not(.visually-hidden)`).join(', ');
 
 /**
  * Once, as a frame opens: its first field takes the focus, or the frame itself (so Escape
