@@ -156,3 +156,31 @@ test('Mark as Read lowers the badge and reaches the server; an unread row opens 
   await expect(page).toHaveURL(new RegExp(`#/sites/${siteId}/hazard/${hazardId}$`));
   await expect(badge).toHaveCount(0);
 });
+
+test('changing tabs, leaving for a draft and saving a hazard log no errors on the Actions screen', async ({ page }) => {
+  const { account, siteId } = await seededAccount();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /TypeError/.test(message.text())) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await openLoggedIn(page, account, `#/sites/${siteId}/actions`);
+  await expect(tab(page, 'Incomplete')).toContainText('1');
+  await tab(page, 'Incomplete').click();
+  await expect(page.locator('.inspection-item [data-label="incomplete"]')).toHaveText('Incomplete');
+  await tab(page, 'Hazards').click();
+  await expect(page.locator('.open-hazard-item')).toHaveCount(1);
+  await tab(page, 'Actions').click();
+  await expect(page.locator('.action-item').first()).toBeVisible();
+  await tab(page, 'Incomplete').click();
+  // Leaving for the draft and coming back to another tab by the address.
+  await page.locator('.inspection-item').click();
+  await page.waitForURL(/\/inspection\/.*\/edit|\/inspections\//);
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/actions?tab=openHazards`);
+  await expect(page.locator('.open-hazard-item')).toHaveCount(1);
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/actions?tab=incompleteItems`);
+  await expect(page.locator('.inspection-item')).toHaveCount(1);
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/actions?tab=actions`);
+  await expect(page.locator('.action-item').first()).toBeVisible();
+  expect(errors).toEqual([]);
+});

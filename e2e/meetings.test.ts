@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash } from './flash-messages';
 import { recordQuickHazard } from './hazard-seed';
@@ -15,6 +15,8 @@ const newId = () => randomUUID().toUpperCase();
 const stamp = (date: Date) => `${date.toISOString().slice(0, -1)}000Z`;
 
 let server: SpawnedServer;
+
+const backgroundOf = (button: Locator) => button.evaluate((element) => getComputedStyle(element).backgroundColor);
 
 test.beforeAll(async () => {
   server = await spawnServer({ environment: 'test' });
@@ -209,6 +211,8 @@ test('held topic by topic: the draft from the first answer, answers in order, Fi
   await topic(page, 1).locator('.topic-yes').click();
   await expectFlash(page, 'Draft saved!');
   await expect(topic(page, 1).locator('.topic-yes')).toHaveClass(/active/);
+  // The chosen answer is plainly visible, not only to a screen reader.
+  expect(await backgroundOf(topic(page, 1).locator('.topic-yes'))).not.toBe(await backgroundOf(topic(page, 1).locator('.topic-na')));
   await expect(page.locator('.meeting-reference')).not.toBeEmpty();
   await expect(page.locator('.meeting-archive')).toBeVisible();
   await expect.poll(async () => (await storedMeeting(page))?.responses?.length ?? 0).toBe(1);
@@ -488,6 +492,8 @@ test('an observation from a topic starts at the meeting\'s location, shows as a 
   await topic(page, 2).locator('.topic-add-observation').click();
   const modal = page.locator('.observation-create-form');
   await expect(modal.locator('.observation-location')).toContainText('Gate');
+  await expect(modal.locator('.nature-safe')).toHaveClass(/active/);
+  expect(await backgroundOf(modal.locator('.nature-safe'))).not.toBe(await backgroundOf(modal.locator('.nature-risk')));
   await modal.getByPlaceholder('Description').fill('Clear walkway');
   await modal.getByRole('button', { name: 'Save' }).click();
   await expectFlash(page, 'Observation Successfully Saved.');

@@ -299,6 +299,13 @@ export function onBackButton(): void {
     return;
   }
   if (document.getElementById('modal-dialog')) {
+    // A picker drawn in the standard frame over a form dialog shares its id: only the top one
+    // closes, and it sends its own action, so the form under it and what was typed stay.
+    const open = useModalFrames().openWithId('modal-dialog');
+    if (open.length > 1) {
+      void open[open.length - 1].hide();
+      return;
+    }
     hideElement('modal-dialog');
     sendAction('closeModal', 'modal');
     return;

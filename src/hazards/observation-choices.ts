@@ -1,5 +1,7 @@
 // The choices the observation pickers offer, read from the current project and its organisation.
 import { computed, onMounted, shallowRef } from 'vue';
+import type { ChoiceOption } from '../controls/ChoiceToggle.vue';
+import { t } from '../locales/lookup';
 import { organisationPeople } from '../projects/organisation-people';
 import { isOfferedLocation } from '../projects/project-locations';
 import { currentProjectRecord, type ProjectRecord } from './observation-form';
@@ -44,4 +46,12 @@ export function useObservationChoices() {
     teams: listOf('teams', (team) => team.is_active === true),
     people: organisationPeople(),
   };
+}
+
+/** The two natures of an observation, for the choice toggle. */
+export function natureChoices(): ChoiceOption[] {
+  return [
+    { value: 'safe', label: t('observation.index.text.safe'), class: 'nature-safe' },
+    { value: 'risk', label: t('observation.index.text.risk'), class: 'nature-risk' },
+  ];
 }

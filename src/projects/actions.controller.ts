@@ -69,6 +69,12 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       return actions.value;
     }
 
+    // The page always holds the chosen tab's kind of entries: a tab chosen by a tap or the
+    // address takes the list already loaded for it at once, and the next load replaces it.
+    watch(tab, (name) => {
+      if (name) model.value = listOf(name);
+    }, { flush: 'sync' });
+
     /**
      * The setup step. A later load overtakes one still running, so a project switch during a
      * load never shows the first project's lists.
