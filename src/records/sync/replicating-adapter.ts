@@ -4,7 +4,7 @@
 // is gone.
 import type { AppConfig } from '../../frame/config';
 import { ApplicationAdapter, type ApplicationAdapterOptions } from '../local/application-adapter';
-import type { LocalDatabase } from '../local/database';
+import { loadReplication, type LocalDatabase } from '../local/database';
 import type { Store } from '../store';
 import { apiGetJson } from './api-request';
 import { createRemoteDatabase } from './remote-database';
@@ -141,14 +141,20 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     }
     const path = this.storage?.getItem(COUCHDB_PATH_KEY);
     if (!path) return;
-    this.remote = (this.options.createRemote ?? ((p, s) => createRemoteDatabase(p, s, this.options.fetch)))(path, this.storage!);
-    this.settingUp = this._initReplication();
+    this.settingUp = this.setUp(path, true);
     try {
       await this.settingUp;
     } catch (error) {
       this.retrySetUpLater();
       throw error;
     }
+  }
+
+  /** The remote database object (once the plugins are here), then the replications. */
+  private async setUp(path: string, fresh: boolean): Promise<void> {
+    await loadReplication();
+    if (fresh || !this.remote) this.remote = (this.options.createRemote ?? ((p, s) => createRemoteDatabase(p, s, this.options.fetch)))(path, this.storage!);
+    await this._initReplication();
   }
 
   /** The first pull when one is due, then the live push and the live pull. */
@@ -365,7 +371,8 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     const handle = this.timers.setTimeout(() => {
       this.setUpRetry = { handle: undefined, attempt };
       if (this.stopped) return;
-      this._initReplication().then(
+      const path = this.storage?.getItem(COUCHDB_PATH_KEY);
+      (path ? this.setUp(path, false) : this._initReplication()).then(
         () => { this.setUpRetry = undefined; },
         (error: unknown) => {
           console.error('The replication could not be set up; trying again.', error);

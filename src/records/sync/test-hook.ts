@@ -1,7 +1,7 @@
 // Only in the environment "test": the browser tests and the benchmark reach the synchronization
 // services through one global.
 import { lookup } from '../../frame/container';
-import { createLocalDatabase } from '../local/database';
+import { createLocalDatabase, loadReplication } from '../local/database';
 import { useStore } from '../use-store';
 import { createRemoteDatabase } from './remote-database';
 import { useReplicatingAdapter, useSynchronization, useSynchronizationBar, useSynchronizationSession } from './services';
@@ -30,6 +30,7 @@ function makeTestHook() {
     },
     /** A bare one-shot pull of the user's remote database into a new database (the benchmark's yardstick). */
     async bareReplication(name: string): Promise<{ ms: number; docs: number }> {
+      await loadReplication();
       const local = createLocalDatabase(name);
       const remote = createRemoteDatabase(localStorage.getItem('couchdb_path') ?? '', localStorage);
       const started = performance.now();
