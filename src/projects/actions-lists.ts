@@ -88,8 +88,11 @@ const inProject = (projectId: string | null) => (record: { belongsToId(name: nev
 export interface ScreenLists {
   /** The first page's open hazards (all of them when `allOpenHazards` is absent). */
   openHazards: Hazard[];
-  /** Reads every open hazard of the list, once the first page is drawn; absent when the page held them all. */
-  allOpenHazards?: () => Promise<Hazard[]>;
+  /**
+   * Reads every open hazard of the list, once the first page is drawn; absent when the page held
+   * them all. It stops between slices once `stillWanted` says no (the screen was left).
+   */
+  allOpenHazards?: (stillWanted: () => boolean) => Promise<Hazard[]>;
   incompleteInspections: Draft[];
   incompleteMeetings: Draft[];
   incompleteIncidents: Draft[];
@@ -111,12 +114,15 @@ interface OpenHazardsRead {
  * records of the closed ones or of other projects', until `wanted` are found. A loaded record
  * answers for itself (it may hold changes not stored yet).
  */
-export async function openListedHazards(store: Store, ids: readonly string[], projectId: string | null, from: number, wanted: number, slice: number): Promise<OpenHazardsRead> {
+export async function openListedHazards(
+  store: Store, ids: readonly string[], projectId: string | null, from: number, wanted: number, slice: number,
+  stillWanted: () => boolean = () => true,
+): Promise<OpenHazardsRead> {
   const keep = inProject(projectId);
   const found: string[] = [];
   const stored: ResourceData[] = [];
   let at = from;
-  while (at < ids.length && found.length < wanted) {
+  while (at < ids.length && found.length < wanted && stillWanted()) {
     const part = ids.slice(at, at + slice);
     const read = await store.readMany('hazard', part.filter((id) => !store.peekRecord('hazard', id)));
     const byId = new Map(read.map((resource) => [resource.id, resource]));
@@ -148,7 +154,10 @@ export async function screenLists(store: Store, user: ListsOwner, projectId: str
   const firstPage = await openListedHazards(store, hazardIds, projectId, 0, RECORDS_PER_PAGE, FIRST_PAGE_READ);
   const allOpenHazards = firstPage.readTo >= hazardIds.length
     ? undefined
-    : async () => [...firstPage.records, ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ)).records];
+    : async (stillWanted: () => boolean) => [
+      ...firstPage.records,
+      ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ, stillWanted)).records,
+    ];
   const drafts = async (name: string, type: 'inspection' | 'meeting' | 'incident-report') =>
     (await listed(store, user, name, type)).filter((record) => record.draft === true && keep(record as never)) as Draft[];
   const incompleteInspections = await drafts('inspections', 'inspection');

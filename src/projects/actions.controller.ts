@@ -113,7 +113,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       const readRest = lists?.allOpenHazards;
       if (readRest) setTimeout(() => {
         if (mine !== loadRound) return;
-        readRest().then((all) => {
+        readRest(() => mine === loadRound).then((all) => {
           if (mine !== loadRound) return;
           openHazards.value = all;
           openHazardsCount.value = all.length;
