@@ -11,7 +11,10 @@ export function median(values: readonly number[]): number {
 
 /** "median 123 ms (min 110, max 140)". */
 export function spread(values: readonly number[], unit = 'ms'): string {
-  return `median ${median(values).toFixed(0)} ${unit} (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} rounds)`;
+  // Sub-millisecond steps keep their fraction.
+  const digits = median(values) < 10 ? 3 : 0;
+  const f = (value: number) => value.toFixed(digits);
+  return `median ${f(median(values))} ${unit} (min ${f(Math.min(...values))}, max ${f(Math.max(...values))}, ${values.length} rounds)`;
 }
 
 /** The ratio of the medians with the range of the per-round ratios. */
