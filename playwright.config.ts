@@ -13,6 +13,9 @@ export default defineConfig({
   reporter: process.env.CI ? 'list' : 'line',
   use: {
     headless: true,
+    // The app's offline copy is tested where it is the subject (offline-start.test.ts); elsewhere
+    // every start comes from the server, as those tests were written for.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',

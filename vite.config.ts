@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { serviceWorkerPlugin } from './scripts/service-worker.ts';
 
 // The idle-time preload (src/frame/preload-screens.ts) globs every component, the ones already in
 // the main chunk as well, and the test harness's catalog loads controls by name; for modules that
@@ -18,7 +19,7 @@ function onlyLazyLoaders(message: string): boolean {
 
 export default defineConfig({
   // Every component is written with `<script setup>` or a setup function: the options API is dead weight.
-  plugins: [vue({ features: { optionsAPI: false } })],
+  plugins: [vue({ features: { optionsAPI: false } }), serviceWorkerPlugin()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -286,7 +286,7 @@ test('"Send PDF Report" suggests the project people with valid addresses, takes 
 
   for (const address of ['carla.lima@example.test', 'outside.person@example.test']) {
     const [eml] = await outboxTo(address);
-    expect(eml).toMatch(/^Subject: Vantorel: Hazard Report - My First Project\r?$/m);
+    expect(eml).toMatch(new RegExp(`^Subject: Vantorel: Hazard #${hazardId.slice(0, 6)} - My First Project\\r?$`, 'm'));
     expect(eml).toMatch(/Content-Type: application\/pdf;/);
     expect(eml).toContain(`hazard-${hazardId}.pdf`);
   }

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
+import { pdfText } from '../server/src/testing/pdf-text';
 import { expectFlash, recordFlashes } from './flash-messages';
 import { createAccount, inApp, remoteOf, setNetwork, storedLogin, type Account } from './sync-helpers';
 
@@ -205,4 +206,38 @@ test('"Log Incident" reaches Actions and takes the report off the user\'s drafts
   const remote = remoteOf(account);
   await expect.poll(async () => (await remote.get(`incidentReport_2_${reportId}`))?.draft, { timeout: 30000 }).toBe(false);
   await expect.poll(async () => (await remote.get(`user_2_${account.user_id}`))?.incidents, { timeout: 30000 }).not.toContain(reportId);
+});
+
+test('the logged report exported from its view reaches the mail as a PDF with the injured person, body parts, witness statement and "Logged"', async () => {
+  await page.evaluate(({ site, report }) => {
+    window.location.hash = `#/sites/${site}/incidentreport/${report}`;
+  }, { site: siteId, report: reportId });
+  const view = page.locator('[data-screen="incidentreport.index"]');
+  await view.getByRole('button', { name: 'Export' }).click();
+  const dialog = page.locator('.email-export-form');
+  const to = `insurer-${reportId.toLowerCase()}@example.com`;
+  await dialog.getByPlaceholder('Enter Name or Email').fill(to);
+  await dialog.getByRole('button', { name: 'Add External Email Address' }).click();
+  const reply = page.waitForResponse((response) => response.url().includes(`/reports/v1/incidentId/${reportId}/`));
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  expect((await reply).ok()).toBe(true);
+  await expectFlash(page, 'Report successfully sent.');
+
+  let mails: Array<{ attachments: Array<{ filename: string; content: string }> }> = [];
+  await expect.poll(async () => {
+    mails = await (await fetch(`${server.url}/__test__/outbox?to=${encodeURIComponent(to)}`)).json();
+    return mails.length;
+  }).toBe(1);
+  const [file] = mails[0].attachments;
+  expect(file.filename).toBe(`incident-report-${reportId}.pdf`);
+  const text = await pdfText(Buffer.from(file.content, 'base64'));
+  expect(text).toContain(`Incident Report #${reportId.slice(0, 6)}`);
+  expect(text).toContain('Logged');
+  expect(text).not.toContain('Draft');
+  expect(text).toContain('Injury or Illness, Near Miss');
+  expect(text).toContain('Injuries Cat Cole');
+  expect(text).toMatch(/Body Parts Added (Hand, Arm|Arm, Hand)/);
+  expect(text).toContain('Cut');
+  expect(text).toContain('Medical Treatment');
+  expect(text).toContain('Witnesses Cat Cole Statement <b>The strap</b> snapped.');
 });

@@ -154,10 +154,13 @@ test('the view: a photo and a comment reach the server, Export offline shows the
   await dialog.getByRole('button', { name: 'Send' }).click();
   expect((await report).ok()).toBe(true);
   await expectFlash(page, 'Report successfully sent.');
+  let sent: Array<{ attachments: Array<{ content: string }> }> = [];
   await expect.poll(async () => {
-    const sent = await (await fetch(`${server.url}/__test__/outbox?to=${encodeURIComponent('boss@example.com')}`)).json() as unknown[];
+    sent = await (await fetch(`${server.url}/__test__/outbox?to=${encodeURIComponent('boss@example.com')}`)).json();
     return sent.length;
   }).toBe(1);
+  // The photo taken on the view is embedded in the PDF.
+  expect(Buffer.from(sent[0].attachments[0].content, 'base64').toString('latin1')).toContain('/Subtype /Image');
 
   await view.getByRole('button', { name: 'Archive Incident Report' }).click();
   await expect(page.locator('.modal-title', { hasText: 'Are you sure you want to archive this Incident Report' })).toBeVisible();

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
 import { expect, test } from './fixtures/server';
-import { createAccount, openApp, storedLogin, type Account } from './sync-helpers';
+import { expectFlash } from './flash-messages';
+import { createAccount, openApp, remoteOf, storedLogin, type Account } from './sync-helpers';
 
 // Joining a project with its PIN in the built app: a wrong PIN shows the error box, the right one
 // closes the modal and the project reaches the device.
@@ -89,7 +90,49 @@ test('an admin invites an address from the project list; its link makes the acco
       const hook = (window as unknown as { __vantorelTest?: { store(): { findRecord(type: string, id: string): Promise<unknown> } } }).__vantorelTest;
       return hook ? hook.store().findRecord('site', project).then(() => true, () => false) : false;
     }, siteId), { timeout: 60000 }).toBe(true);
+    // The new member starts in the inviter's organisation, on Actions, with nothing left to verify or fill in.
+    await overlay.locator('.synchronization-button').click();
+    await expect(overlay).toHaveCount(0);
+    await expect(other).toHaveURL(/#\/sites\/actions/);
+    await expect(other.locator('[data-screen="signup-organization-set-up"]')).toHaveCount(0);
+    await expect(other.locator('.action-item[data-action-type="SFA"]')).toHaveCount(1);
+    await expect(other.locator('.action-item[data-action-type="VER"]')).toHaveCount(0);
+    await expect(other.locator('.action-item[data-action-type="PFL"]')).toHaveCount(0);
   } finally {
     await other.close();
   }
+});
+
+test('an existing account opens its mailed invitation link, Continue accepts it, and it ends a member', async ({ page, server }) => {
+  const admin = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
+  const known = await createAccount(server.url, { first_name: 'Kim', last_name: 'Known' });
+  const siteId = admin.ids!.siteId;
+  const adminDb = remoteOf(admin);
+  const site = await adminDb.get(`site_2_${siteId}`);
+  const entry = {
+    email: known.email, username: known.email, created_date_time: new Date().toISOString().replace('Z', '000Z'),
+    invite_to_project: { email: known.email, projects: [siteId], member_type: 'member' },
+  };
+  await adminDb.put({ ...site!, invitees: [...(site!.invitees ?? []), entry] });
+
+  let link = '';
+  await expect.poll(async () => {
+    const mails = await (await fetch(`${server.url}/__test__/outbox?to=${encodeURIComponent(known.email)}`)).json() as Array<{ links: string[] }>;
+    link = mails[0]?.links[0] ?? '';
+    return link;
+  }, { timeout: 30000 }).not.toBe('');
+  // Nothing of the project reached the invited account before it accepted.
+  expect(await remoteOf(known).get(`site_2_${siteId}`)).toBeNull();
+
+  await logInAs(page, server.url, known);
+  await page.goto(link);
+  const modal = page.locator('#project-invite-modal-id');
+  await expect(modal.locator('.modal-title')).toHaveText(`You've confirmed your email ${known.email}!`);
+  await modal.locator('.project-invite-continue').click();
+  await expectFlash(page, 'Invite Accepted');
+  await expect(page.locator('#new_password')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(async (project) => {
+    const hook = (window as unknown as { __vantorelTest: { store(): { findRecord(type: string, id: string): Promise<unknown> } } }).__vantorelTest;
+    return hook.store().findRecord('site', project).then(() => true, () => false);
+  }, siteId), { timeout: 30000 }).toBe(true);
 });

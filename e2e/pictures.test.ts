@@ -113,8 +113,10 @@ test("a server-side record's picture goes through the slot and the store and loa
   await harness((hook) => hook.close());
   await show({ control: 'image-gallery', record: { type: 'hazard-online', id: ids.online }, recordArgument: 'model', fields: { images: 'images' }, props: { fieldName: 'images' } });
   const thumbnail = page.locator('.control-harness [data-thumbnail] img');
-  await expect(thumbnail).toHaveAttribute('src', picture.full);
+  // The stored address only names the picture: the app shows it through a fresh one that expires.
+  await expect(thumbnail).toHaveAttribute('src', new RegExp(`^${server.url}/objects/${picture.full.split('/objects/')[1].slice(0, 32)}\\?expires=\\d+&signature=[0-9a-f]{64}$`));
   await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  expect((await fetch(picture.full)).status).toBe(403);
   await harness((hook) => hook.close());
 });
 

@@ -149,7 +149,7 @@ async function main(): Promise<void> {
       const db = (window as unknown as { __vantorelTest: TestHook }).__vantorelTest.adapter().db;
       const started = performance.now();
       type Template = { sections: Array<{ text: string; questions: string[] }>; questions: Array<{ id: string; text: string }> };
-      const [inspection, template] = await Promise.all([db.get(draftId), db.get(templateId)]) as [{ answers: unknown[] }, Template];
+      const [inspection, template] = await Promise.all([db.get(draftId), db.get(templateId)]) as unknown as [{ answers: unknown[] }, Template];
       void inspection.answers.length;
       const textOf = new Map(template.questions.map((question) => [question.id, question.text]));
       const list = document.createElement('div');
@@ -202,7 +202,7 @@ async function main(): Promise<void> {
 
     // (b) The bench draft on its edit screen; a tap on the first question of the last section
     // until the inspection's save has completed, against a bare save of the same record.
-    await openEdit(benchId);
+    await openEdit(benchId, screenful);
     const lastQuestion = big.questions[big.questions.length - 1].id;
     // The later sections' questions are drawn over the next frames.
     await page.locator(`[data-question="${lastQuestion}"]`).waitFor();

@@ -3,12 +3,13 @@
 import { getConfig } from './frame/config';
 import { setupLogClient } from './frame/log-client';
 import { createApplication } from './frame/application';
+import { startWithLatestBuild } from './frame/app-updates';
 import './frame/base.css';
 
 if (import.meta.env.MODE !== 'test') {
   const config = getConfig();
   setupLogClient(config);
-  createApplication(config, { mountTo: '#app' }).catch((error: unknown) => {
+  void startWithLatestBuild(() => createApplication(config, { mountTo: '#app' }).catch((error: unknown) => {
     console.error('The application could not start.', error);
-  });
+  }));
 }

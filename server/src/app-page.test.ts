@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytes } from './bytes.ts';
-import { chooseEncoding, fillStartPage, NOT_BUILT_TEXT, VIDEO_PLACEHOLDER } from './app-page.ts';
+import { chooseEncoding, fillStartPage, NOT_BUILT_TEXT, VIDEO_PLACEHOLDER, withStartPageRevision } from './app-page.ts';
 import { startServer, type RunningServer } from './main.ts';
 
 /** A GET with exactly these headers (fetch would add its own Accept-Encoding and decode). */
@@ -160,6 +160,26 @@ describe('the built app as a browser meets it', () => {
     [undefined, null],
   ])('takes %s as %s', (header, encoding) => {
     expect(chooseEncoding(header)).toBe(encoding);
+  });
+
+  it('serves the offline worker with the revision of the start page as this server fills it in', async () => {
+    const worker = 'const m=[{url:"assets/app.js",revision:null},{url:"index.html",revision:"0123abcd"},{url:"x.svg",revision:"99"}];';
+    writeFileSync(join(dist, 'sw.js'), worker);
+    const revisionOf = async (host: string) => {
+      const res = await rawGet(`${server.origin}/sw.js`, { Host: host });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const text = res.body.toString();
+      // Only the start page's entry changes.
+      expect(text.replace(/"index\.html",revision:"[0-9a-f]+"/, '"index.html",revision:"0123abcd"')).toBe(worker);
+      return /"index\.html",revision:"([0-9a-f]+)"/.exec(text)![1];
+    };
+    const own = await revisionOf(`127.0.0.1:${server.port}`);
+    const page = await rawGet(`${server.origin}/`, { Host: `127.0.0.1:${server.port}` });
+    expect(own).toBe(withStartPageRevision('{url:"index.html",revision:""}', page.body.toString()).match(/[0-9a-f]{32}/)![0]);
+    // Another filled configuration (here the API address) is another revision: the page is fetched again.
+    expect(await revisionOf(`localhost:${server.port}`)).not.toBe(own);
   });
 
   it('answers the tour videos with a small page of its own', async () => {

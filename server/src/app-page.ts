@@ -1,5 +1,6 @@
 // The built app from dist/: the start page with the configuration this server fills in, and the
 // other files as they are, compressed for browsers that take it.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
@@ -96,6 +97,17 @@ export function fillStartPage(html: string, values: { apiHost: string; environme
   return html.slice(0, meta.index) + newMeta + html.slice(meta.index + meta[0].length);
 }
 
+/**
+ * The service worker with the start page's revision taken from the page this server fills in,
+ * so that a change of the filled configuration (API address, environment, version) makes the
+ * browser fetch the worker, and with it the page, again; the built revision covers only the
+ * built file.
+ */
+export function withStartPageRevision(worker: string, startPage: string): string {
+  const revision = createHash('md5').update(startPage).digest('hex');
+  return worker.replace(/(\{\s*"?url"?\s*:\s*"index\.html"\s*,\s*"?revision"?\s*:\s*")[0-9a-f]*(")/, `$1${revision}$2`);
+}
+
 export function registerAppPage(app: FastifyInstance, ctx: ServerContext): void {
   const distDir = resolve(ctx.settings.distDir);
   // Compressed files by encoding, path, size and time of change; dist/ is a fixed set of files.
@@ -127,26 +139,46 @@ export function registerAppPage(app: FastifyInstance, ctx: ServerContext): void 
     return loopbackOriginOf(request.headers.host, Number(own.port || 80)) ?? ctx.origin();
   }
 
-  async function startPage(request: FastifyRequest, reply: FastifyReply) {
+  async function filledPage(request: FastifyRequest): Promise<string | undefined> {
     let html: string;
     try {
       html = await readFile(resolve(distDir, 'index.html'), 'utf8');
     } catch {
-      return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT_TEXT);
+      return undefined;
     }
-    const page = fillStartPage(html, {
+    return fillStartPage(html, {
       apiHost: apiHostFor(request),
       environment: ctx.settings.environment,
       appVersion: ctx.settings.appVersion,
       // With the test routes on, maps take their tiles from this server.
       mapTileUrl: ctx.settings.testHooks ? `${ctx.origin()}${TEST_TILE_PATH}` : undefined,
     });
+  }
+
+  async function startPage(request: FastifyRequest, reply: FastifyReply) {
+    const page = await filledPage(request);
+    if (page === undefined) {
+      return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT_TEXT);
+    }
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     return sendText(request, reply, page);
   }
 
+  async function serviceWorker(request: FastifyRequest, reply: FastifyReply) {
+    let worker: string;
+    try {
+      worker = await readFile(resolve(distDir, 'sw.js'), 'utf8');
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+    }
+    const page = await filledPage(request);
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
+    return sendText(request, reply, page === undefined ? worker : withStartPageRevision(worker, page));
+  }
+
   app.get('/', startPage);
   app.get('/index.html', startPage);
+  app.get('/sw.js', serviceWorker);
   app.get<{ Params: { code: string } }>('/help/videos/:code', async (request, reply) => {
     if (!/^tour-[a-z]{2}$/.test(request.params.code)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');

@@ -55,9 +55,9 @@ export interface Settings {
   resetMailsPerAddress: number;
   /** `resetPassword` requests per client address within an hour. */
   resetMailsPerClient: number;
-  /** Report e-mails per owning account (the record's creator) within an hour. */
+  /** E-mails one account has sent within an hour: reports it asks for and invitations it makes. */
   reportMailsPerAccount: number;
-  /** Report e-mails of the whole server within an hour. */
+  /** Those e-mails of the whole server within an hour: far above what a few accounts can reach. */
   reportMailsPerHour: number;
   /** Key that signs picture-upload slots and stored pictures' addresses; generated and kept when unset. */
   uploadSecret?: string;
@@ -108,7 +108,7 @@ export function defaultSettings(): Settings {
     resetMailsPerAddress: 3,
     resetMailsPerClient: 10,
     reportMailsPerAccount: 50,
-    reportMailsPerHour: 200,
+    reportMailsPerHour: 20000,
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadSlotsPerMinute: 60,
   };

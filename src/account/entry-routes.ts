@@ -4,7 +4,7 @@ import { defineRoute, transitionTo, type RouteDefinition, type RouteObject } fro
 import { restricted } from '../frame/base-routes';
 import { useSynchronization } from '../records/sync/services';
 import { useStore } from '../records/use-store';
-import { useSession, type SessionUser } from './session';
+import { useSession, type SessionUser } from '../session/session';
 import { loadNaicsEntries, useSignupOrganizationSetUpController, type OrganizationToSetUp } from './signup-organization-set-up.controller';
 
 export const FULLSCREEN_BODY_CLASS = 'has-fullscreen-page-2';

@@ -9,7 +9,7 @@ import { useSplashController } from './splash.controller';
 import { json, setUpEntryTest, tearDownEntryTest, text, type EntryTest } from './entry-testing';
 import { useResetPasswordController } from './reset-password.controller';
 import { useResetController } from './reset.controller';
-import { useSession } from './session';
+import { useSession } from '../session/session';
 import { useSignupOrganizationSetUpController } from './signup-organization-set-up.controller';
 import { useSignupController } from './signup.controller';
 import { useWelcomeController } from './welcome.controller';

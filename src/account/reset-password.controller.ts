@@ -6,7 +6,7 @@ import emailValidator from 'email-validator';
 import { useWoof } from '../frame/woof';
 import { hideOpenModals } from '../frame/modal-frames';
 import { t } from '../locales/lookup';
-import { trackEvent } from './entry-events';
+import { trackEvent } from '../session/entry-events';
 import { requestPasswordReset } from './reset-request';
 
 export const useResetPasswordController = defineStore('modals/reset-password', () => {

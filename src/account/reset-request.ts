@@ -2,7 +2,7 @@
 // and the welcome screen, with the one message a refusal or failure shows.
 import { getConfig } from '../frame/config';
 import { t } from '../locales/lookup';
-import { sendForm } from './api';
+import { sendForm } from '../session/api';
 
 export type ResetRequestResult = { sent: true } | { sent: false; message: string };
 

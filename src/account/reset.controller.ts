@@ -6,10 +6,10 @@ import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
 import type { LinkData } from '../platform/deep-links';
-import { sendForm } from './api';
-import { trackEvent } from './entry-events';
-import { usePasswordVisibility } from './password-visibility';
-import { useSession } from './session';
+import { sendForm } from '../session/api';
+import { trackEvent } from '../session/entry-events';
+import { usePasswordVisibility } from '../session/password-visibility';
+import { useSession } from '../session/session';
 
 function linkField(link: LinkData | null | undefined, name: string): string {
   const value = link?.deep_data?.[name];

@@ -3,7 +3,7 @@ import { defineRoute, type RouteEntry } from '../frame/routing';
 import { userprofileRoute } from './profile/route';
 import { entryRoute, organizationSetUpRoute } from './entry-routes';
 import { useResetController } from './reset.controller';
-import { useSession } from './session';
+import { useSession } from '../session/session';
 import { useSignupController } from './signup.controller';
 import { useSplashController } from './splash.controller';
 import { termsRoute } from './terms/route';

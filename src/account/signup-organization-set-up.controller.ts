@@ -6,8 +6,8 @@ import { defineStore } from 'pinia';
 import { sendAction } from '../frame/actions';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
-import { apiAddress, checkFetchStatus, detailList, FetchStatusError, sendForm, type FormFields } from './api';
-import { trackEvent } from './entry-events';
+import { apiAddress, checkFetchStatus, detailList, FetchStatusError, sendForm, type FormFields } from '../session/api';
+import { trackEvent } from '../session/entry-events';
 
 export interface NaicsEntry {
   id: string;

@@ -8,11 +8,11 @@ import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { languageNumberForLocale, t, useI18n } from '../locales/lookup';
 import { useSynchronization } from '../records/sync/services';
-import { checkFetchStatus, detailList, FetchStatusError, sendJson } from './api';
-import { logEntryEvent, trackEvent } from './entry-events';
-import { isLoginReply } from './login';
-import { usePasswordVisibility } from './password-visibility';
-import { useSession, type LoginReply } from './session';
+import { checkFetchStatus, detailList, FetchStatusError, sendJson } from '../session/api';
+import { logEntryEvent, trackEvent } from '../session/entry-events';
+import { isLoginReply } from '../session/login';
+import { usePasswordVisibility } from '../session/password-visibility';
+import { useSession, type LoginReply } from '../session/session';
 
 /** `default_language` of the shown texts: "en" 0, "es" 1, "pt" 2, "fr" 3, any other 0. */
 export function getDefaultLanguage(): number {

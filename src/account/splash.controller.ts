@@ -4,7 +4,7 @@ import { defineStore } from 'pinia';
 import { sendAction } from '../frame/actions';
 import { transitionTo } from '../frame/routing';
 import { isOffline as deviceIsOffline } from '../controls/connection';
-import { logEntryEvent, trackEvent } from './entry-events';
+import { logEntryEvent, trackEvent } from '../session/entry-events';
 
 export const useSplashController = defineStore('controllers/splash', () => {
   const model = ref<unknown>(undefined);

@@ -5,10 +5,10 @@ import { defineStore } from 'pinia';
 import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
-import { sendJson } from './api';
-import { trackEvent } from './entry-events';
+import { sendJson } from '../session/api';
+import { trackEvent } from '../session/entry-events';
 import { requestPasswordReset } from './reset-request';
-import { useAuthController } from './session';
+import { useAuthController } from '../session/session';
 import { useSignupController } from './signup.controller';
 
 // The session, which is the login screen's controller, and the sign-up screen's controller.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpEntryTest, tearDownEntryTest, type EntryTest } from '../account/entry-testing';
+import { setUpEntryTest, tearDownEntryTest, type EntryTest } from '../frame/entry-testing';
 import { controllerFor } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { useStore } from '../records/use-store';

@@ -12,9 +12,12 @@ export type Flatpickr = typeof import('flatpickr').default;
 
 let loading: Promise<Flatpickr> | undefined;
 
-/** The picker library; one load for the run. */
+/** The picker library; one load for the run, tried again at the next field after a failure. */
 export function loadDatePicker(): Promise<Flatpickr> {
-  loading ??= import('./flatpickr-loader').then((module) => module.default);
+  loading ??= import('./flatpickr-loader').then((module) => module.default, (error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
   return loading;
 }
 

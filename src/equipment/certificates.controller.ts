@@ -3,7 +3,7 @@
 // (`certificate/index`). Each controller exists once for the run.
 import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useMetrics } from '../frame/analytics';
 import { itemMessage } from '../frame/dialogs/item-dialogs';
 import { transitionTo } from '../frame/routing';

@@ -1,7 +1,7 @@
 // The certificate screens' rules and saves through the real store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { register, resetContainer } from '../frame/container';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';

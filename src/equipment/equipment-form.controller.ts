@@ -4,7 +4,7 @@
 // exists once, so its values stay from one opening to the next.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { itemMessage } from '../frame/dialogs/item-dialogs';

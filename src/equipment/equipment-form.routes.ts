@@ -1,5 +1,5 @@
 // Route objects of the register and edit screens.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { multiModel, restricted } from '../frame/base-routes';
 import { unloadUnusedModel } from '../frame/routing';

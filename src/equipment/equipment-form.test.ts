@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { register, resetContainer } from '../frame/container';
 import { useWoof } from '../frame/woof';
 import { useSiteController } from '../projects/site.controller';

@@ -1,5 +1,5 @@
 // The route of the equipment view: its report, its comments and its archive confirmation.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
 import { itemMessage } from '../frame/dialogs/item-dialogs';
 import { exportActions } from '../frame/export/export-behaviour';

@@ -1,7 +1,7 @@
 // The registers' lists and the view's comments through the real store.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { register, resetContainer } from '../frame/container';
 import { useWoof } from '../frame/woof';
 import { makeTestStore, type TestStore } from '../records/test-helpers';

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { nextTick } from 'vue';
 import { makeTestStore } from '../records/test-helpers';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useSelectSiteController } from '../projects/select-site.controller';
 import { sendAction } from './actions';
 import { register, resetContainer } from './container';

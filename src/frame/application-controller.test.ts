@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { setUpEntryTest, tearDownEntryTest, TEST_CONFIG, type EntryTest } from '../account/entry-testing';
-import type { SessionUser } from '../account/session';
+import { setUpEntryTest, tearDownEntryTest, TEST_CONFIG, type EntryTest } from './entry-testing';
+import type { SessionUser } from '../session/session';
 import { fakePlatform, type PlatformFakes } from '../platform';
 import { applicationClassFor, useApplicationController, type StartDependencies } from './application-controller';
 import { transitionTo } from './routing';
@@ -183,7 +183,7 @@ describe('frame state', () => {
     vi.useRealTimers();
     const controller = useApplicationController();
     expect(controller.isFooterEnabled).toBe(false);
-    const { useSession } = await import('../account/session');
+    const { useSession } = await import('../session/session');
     useSession().setLocalStorageVars({ response: { token: 'a', 'X-Auth-CouchDB-Token': 'c', user_id: 'U1' } });
     await transitionTo('welcome');
     expect(controller.isFooterEnabled).toBe(true);

@@ -7,7 +7,7 @@
 // registration, the camera's browser elements and native geolocation on the phones.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession, type SessionUser } from '../account/session';
+import { useSession, type SessionUser } from '../session/session';
 import { usePlatform, type Platform } from '../platform';
 import { replaceGeolocation } from '../platform/geolocation';
 import { apiUrl } from '../records/sync/api-request';

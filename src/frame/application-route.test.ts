@@ -152,7 +152,7 @@ describe('goToActivity', () => {
   it('without one asks for the project first; a title or module not given keeps the previous one', async () => {
     await start();
     const projects = [site('A'), site('B')];
-    const { useSession } = await import('../account/session');
+    const { useSession } = await import('../session/session');
     useSession().model = { id: 'U1', active_sites: Promise.resolve(projects) };
     await sendAction('goToActivity', 'hazards.create', 'Record Hazard', 'hazard');
     const picker = useSelectSiteController();
@@ -311,7 +311,7 @@ describe('other openers', () => {
     async function finish(adminName: string, stage: string, naics: string) {
       await start('/splash');
       localStorage.setItem('synchronization_type', stage);
-      const { useSession } = await import('../account/session');
+      const { useSession } = await import('../session/session');
       const organization = { naics, administrators: Promise.resolve([{ username: adminName }]) };
       useSession().model = { id: 'U1', username: 'me@example.com', default_organization: Promise.resolve(organization) };
       await sendAction('postSynchronization');

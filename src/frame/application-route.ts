@@ -2,7 +2,7 @@
 // every screen shares: opening and closing modals and pickers, starting an activity in the
 // right project, switching and leaving the current project, asking before an item form is
 // left, the end and the abort of the first synchronization, and the modal openers.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { scrollerHeight } from '../controls/picker-frame';
 import { useConnectionStatus } from '../records/connection-status';
 import { sendAction } from './actions';

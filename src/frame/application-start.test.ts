@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { setUpEntryTest, tearDownEntryTest, type EntryTest } from '../account/entry-testing';
+import { setUpEntryTest, tearDownEntryTest, type EntryTest } from './entry-testing';
 import { fakePlatform } from '../platform';
 import { useApplicationController } from './application-controller';
 import {
@@ -12,7 +12,7 @@ import { useEventBus } from './event-bus';
 import { registerModal, useOutlets } from './outlets';
 import { controllerFor, currentRouteName, transitionTo } from './routing';
 import { useI18n } from '../locales/lookup';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 
 let entry: EntryTest;
 

@@ -1,8 +1,8 @@
 // What the application route does on its own initiative: the check of the stored login before
 // the first screen, the language at start, the deep-link listener with its ten link actions and
 // the opening of a record from a link, and the phone's hardware back button.
-import { destroyLocalDBAndLogout } from '../account/logout';
-import { useSession } from '../account/session';
+import { destroyLocalDBAndLogout } from '../session/logout';
+import { useSession } from '../session/session';
 import { LOCALE_STORAGE_KEY, useI18n } from '../locales/lookup';
 import { usePlatform, type Platform } from '../platform';
 import type { LinkData } from '../platform/deep-links';

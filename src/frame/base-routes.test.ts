@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { makeTestStore } from '../records/test-helpers';
 import { register, resetContainer } from './container';
 import { useEventBus } from './event-bus';

@@ -1,11 +1,9 @@
 // The two shared base routes: the login base of every screen that needs a logged-in user,
 // and the item base of the record detail routes.
-import { useSession } from '../account/session';
+import { LOGGED_OUT_ROUTE } from '../session/logout';
+import { useSession } from '../session/session';
 import { useStore } from '../records/use-store';
 import { defineRoute, transitionTo, type RouteDefinition, type RouteObject, type Transition } from './routing';
-
-/** Where a logged-out user is sent. */
-export const LOGGED_OUT_ROUTE = 'splash';
 
 /** Sends a logged-out user to the splash screen; true when the user may stay. */
 export function requireLogin(_transition?: Transition): boolean {

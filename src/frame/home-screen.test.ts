@@ -2,7 +2,7 @@
 // icon of its kind, each leading to its target.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useSelectSiteController } from '../projects/select-site.controller';
 import { resetContainer, register } from './container';
 import { useEventBus } from './event-bus';

@@ -4,9 +4,10 @@
 // overtaken.
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { LOGGED_OUT_ROUTE } from '../session/logout';
+import { useSession } from '../session/session';
 import { sendAction } from './actions';
-import { LOGGED_OUT_ROUTE, restricted } from './base-routes';
+import { restricted } from './base-routes';
 import { useEventBus } from './event-bus';
 import { modalControllerFor, renderModal } from './outlets';
 import type { RouteObject } from './routing';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpEntryTest, tearDownEntryTest, type EntryTest } from '../account/entry-testing';
+import { setUpEntryTest, tearDownEntryTest, type EntryTest } from './entry-testing';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { applicationRoute } from './application-route';
 import { register } from './container';
@@ -7,6 +7,9 @@ import { modalTemplateFor, useOutlets } from './outlets';
 import { defineRoute, installRouting } from './routing';
 import { isBelow, leadingNumber, useVersionChecker, useVersionCheckerModalController, VersionChecker } from './version-check';
 import { useWoof } from './woof';
+
+const takeNewBuildNow = vi.hoisted(() => vi.fn(async () => false));
+vi.mock('./app-updates', () => ({ takeNewBuildNow }));
 
 describe('version order', () => {
   it.each([
@@ -102,6 +105,7 @@ describe('update prompt', () => {
   }
 
   beforeEach(() => {
+    takeNewBuildNow.mockClear();
     document.documentElement.style.removeProperty('--vantorel-bars-z-index');
   });
 
@@ -111,6 +115,8 @@ describe('update prompt', () => {
     expect(controller.hideCancel).toBe(true);
     expect(controller.modalTitle).toBe('We are currently undergoing maintenance');
     expect(document.documentElement.style.getPropertyValue('--vantorel-bars-z-index')).toBe('-1030');
+    // The notice holds the user: a newer build the server already has is taken at once.
+    expect(takeNewBuildNow).toHaveBeenCalledTimes(1);
   });
 
   it('on a phone, Update Later of a recommended update says so as info and brings the bars back', async () => {
@@ -118,6 +124,7 @@ describe('update prompt', () => {
     expect(controller.isIOS).toBe(true);
     expect(controller.modalTitle).toBe('New Update Available!');
     expect(controller.hideCancel).toBe(false);
+    expect(takeNewBuildNow).not.toHaveBeenCalled();
     await controller.skipUpdate();
     expect(useWoof().messages.map((m) => [m.type, m.message])).toEqual([['info', 'Please update']]);
     expect(document.documentElement.style.getPropertyValue('--vantorel-bars-z-index')).toBe('1030');

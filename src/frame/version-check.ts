@@ -1,9 +1,10 @@
 // The version check: at start the server tells which app versions are recommended and required;
 // a version behind them gets the update prompt (`modals/version-checker`). In a browser the same
 // prompt is a maintenance notice that cannot be dismissed.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { apiUrl } from '../records/sync/api-request';
+import { takeNewBuildNow } from './app-updates';
 import { usePlatform } from '../platform';
 import { getConfig } from './config';
 import { isRegistered, lookup, registerFactory } from './container';
@@ -172,6 +173,15 @@ export const useVersionCheckerModalController = defineStore('modals/version-chec
   void usePlatform().device.getInfo().then((info) => {
     platform.value = info.platform;
   }, () => undefined);
+
+  // The browser's notice holds the user until the server's versions change; a newer build that
+  // the server already has is taken at once (the page reloads into it).
+  let newBuildAsked = false;
+  watch(hideCancel, (holds) => {
+    if (!holds || isNativeApp.value || newBuildAsked) return;
+    newBuildAsked = true;
+    void takeNewBuildNow();
+  }, { immediate: true });
 
   async function closePrompt(): Promise<void> {
     await hideOpenModals();

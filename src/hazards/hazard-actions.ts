@@ -1,6 +1,6 @@
 // What the hazard view and the hazard view modal share: adding a comment, and resolving with
 // the user told of a failure and the hazard left as it was stored.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useWoof } from '../frame/woof';
 import { appendComment } from '../records/comment-entry';
 import type { RecordOf } from '../records/registry';

@@ -3,7 +3,7 @@
 // exists once for the run; the routes reset what must not carry over between openings.
 import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useRiskPriorityOptions } from '../controls/lookup-lists';
 import { useMetrics } from '../frame/analytics';
 import { useApplicationController } from '../frame/application-controller';

@@ -1,6 +1,6 @@
 // The routes of the hazard form: recording a new hazard (optionally for a piece of equipment)
 // and editing a stored one, both in new item mode.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useApplicationController } from '../frame/application-controller';
 import { restricted } from '../frame/base-routes';
 import { transitionTo, unloadUnusedModel, type Transition } from '../frame/routing';

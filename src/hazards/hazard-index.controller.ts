@@ -2,7 +2,7 @@
 // archived within the rights of the hazard's project.
 import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { useApplicationController } from '../frame/application-controller';

@@ -4,7 +4,7 @@
 // exists once: what an opener does not set keeps its value from the last opening.
 import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useRiskPriorityOptions } from '../controls/lookup-lists';
 import { useMetrics } from '../frame/analytics';
 import { hideOpenModals } from '../frame/modal-frames';

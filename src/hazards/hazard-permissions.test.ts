@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { archiveRule, archiveSwitches, resolveRule, resolveSwitches, useHazardPermissions, type HazardSwitches } from './hazard-permissions';
+import { makeTestStore } from '../records/test-helpers';
+import { archiveRule, archiveSwitches, isMemberOf, resolveRule, resolveSwitches, useHazardPermissions, type HazardSwitches } from './hazard-permissions';
 
 const OFF: HazardSwitches = {};
 const ALL: HazardSwitches = {
@@ -54,7 +55,7 @@ describe('resolve and archive rules', () => {
 
 describe('useHazardPermissions', () => {
   function setUp(fields: { created_by?: string; team?: string | null; supervisors?: string[]; switches?: HazardSwitches; people?: string[] }) {
-    const team = { personnel: Promise.resolve((fields.people ?? []).map((id) => ({ id }))) };
+    const team = { active_personnel: Promise.resolve((fields.people ?? []).map((id) => ({ id }))) };
     const hazard = reactive({
       status: true as boolean,
       rels: { created_by: fields.created_by ?? null, team: fields.team ?? null } as Record<string, string | null>,
@@ -95,5 +96,17 @@ describe('useHazardPermissions', () => {
     const rights = useHazardPermissions({ model: () => hazard, project: () => null, user: () => ({ id: 'ME' }), isCreator: () => true });
     expect(rights.isCreator.value).toBe(true);
     expect(rights.canUserEdit.value).toBe(true);
+  });
+});
+
+describe('isMemberOf', () => {
+  it('counts a team membership only while it is active, as the server does', async () => {
+    const { store } = makeTestStore();
+    for (const id of ['ON', 'OFF', 'UNSET']) store.push({ type: 'user', id, fields: {} });
+    store.push({ type: 'user-team-profile', id: 'M1', fields: { user: 'ON', team: 'T', is_active: true } });
+    store.push({ type: 'user-team-profile', id: 'M2', fields: { user: 'OFF', team: 'T', is_active: false } });
+    store.push({ type: 'user-team-profile', id: 'M3', fields: { user: 'UNSET', team: 'T' } });
+    const team = store.push({ type: 'team', id: 'T', fields: { team_user_profiles: ['M1', 'M2', 'M3'] } });
+    expect(await Promise.all(['ON', 'OFF', 'UNSET', 'NOBODY'].map((id) => isMemberOf(team, id)))).toEqual([true, false, true, false]);
   });
 });

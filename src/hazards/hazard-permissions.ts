@@ -65,7 +65,8 @@ interface UserLike {
 }
 
 interface TeamLike {
-  personnel?: PromiseLike<readonly UserLike[] | null | undefined> | readonly UserLike[] | null;
+  /** The people whose team memberships count for its rights (inactive ones do not). */
+  active_personnel?: PromiseLike<readonly UserLike[] | null | undefined> | readonly UserLike[] | null;
 }
 
 export interface PermissionHazard {
@@ -107,9 +108,9 @@ export interface HazardPermissions {
 
 /** Whether the user is among the team's people; false without a team or people. */
 export async function isMemberOf(team: TeamLike | null | undefined, userId: string | undefined): Promise<boolean> {
-  if (!team || !userId || !team.personnel) return false;
+  if (!team || !userId || !team.active_personnel) return false;
   try {
-    const people = await team.personnel;
+    const people = await team.active_personnel;
     return (people ?? []).some((person) => person?.id === userId);
   } catch (error) {
     console.error('The people of the team could not be read.', error);

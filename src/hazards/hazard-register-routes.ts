@@ -1,6 +1,6 @@
 // Route objects of the hazard register: the open hazards of the current project (or of every
 // active project) from the device, and the resolved ones from the API server.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
 import { exportReport } from '../frame/export/export-behaviour';
 import type { Controller, RouteObject, Transition } from '../frame/routing';

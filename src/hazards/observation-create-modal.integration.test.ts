@@ -8,7 +8,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { spawnServer, type SpawnedServer, type TestUser } from '../../server/src/testing/spawn-server';
-import { useSessionStore } from '../account/session';
+import { useSessionStore } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { applicationRoute } from '../frame/application-route';
 import { setConfig, type AppConfig } from '../frame/config';

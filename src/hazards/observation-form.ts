@@ -1,7 +1,7 @@
 // What the observation record screen, edit screen and quick modal share: the record, the
 // nature toggles, the validation table and the saving flag; and the bookkeeping helpers.
 import { computed, ref, shallowRef } from 'vue';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { itemMessage } from '../frame/dialogs/item-dialogs';
 import { useValidation } from '../frame/validation';
 import { useWoof } from '../frame/woof';

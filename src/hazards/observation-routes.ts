@@ -1,6 +1,6 @@
 // Route objects of the observation screens: the record screen, the edit screen, the view and
 // the two lists.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { restricted } from '../frame/base-routes';
 import { exportActions, exportReport, type ExportingRoute } from '../frame/export/export-behaviour';

@@ -3,7 +3,7 @@
 // project's list; then the Actions screen.
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { useWoof } from '../frame/woof';

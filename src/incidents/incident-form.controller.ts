@@ -4,7 +4,7 @@
 // report once it has a location, a type and a time, a stored one on every change of those.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { transitionTo } from '../frame/routing';

@@ -1,6 +1,6 @@
 // Route objects of the incident report lists: the open list of a project from the device, the
 // closed list from the API server, and the open reports of all the user's projects.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
 import { isRegistered } from '../frame/container';
 import { renderModal } from '../frame/outlets';

@@ -1,6 +1,6 @@
 // The routes of the incident report form: the record screen (`incidentreports.create`) and the
 // edit screen (`incidentreport.edit`), which answer the same actions.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { restricted } from '../frame/base-routes';
 import { modalControllerFor, renderModal } from '../frame/outlets';

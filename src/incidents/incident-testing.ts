@@ -4,7 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory } from 'vue-router';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import App from '../frame/App.vue';
 import { createAppRouter } from '../frame/router';
 import { register, resetContainer } from '../frame/container';

@@ -2,7 +2,7 @@
 // comments added in place.
 import { computed, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { itemMessage } from '../frame/dialogs/item-dialogs';
 import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';

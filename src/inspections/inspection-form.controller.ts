@@ -3,7 +3,7 @@
 // time through the save chain, requests made meanwhile served by one trailing save.
 import { computed, ref, shallowRef, type UnwrapRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { itemMessage } from '../frame/dialogs/item-dialogs';

@@ -2,7 +2,7 @@
 // parameters; the edit screen takes the inspection of its parent route. Both answer what the
 // question items and the quick hazard and observation modals send.
 import { nextTick } from 'vue';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { restricted } from '../frame/base-routes';
 import { modalControllerFor, renderModal } from '../frame/outlets';

@@ -1,7 +1,7 @@
 // Shared set-up of the inspection form's tests: a store over a fresh database with a user, a
 // project, and a template of two sections read from one stored document.
 import { createPinia, setActivePinia } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { register } from '../frame/container';
 import { fakePlatform, type PlatformFakes } from '../platform';
 import { useSiteController } from '../projects/site.controller';

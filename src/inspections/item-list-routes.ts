@@ -1,6 +1,6 @@
 // Route objects of the inspection and meeting lists: the open lists read the local database,
 // the closed lists ask the API server; Export names the kind's list report of the project.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
 import { exportReport } from '../frame/export/export-behaviour';
 import type { Controller, RouteObject, Transition } from '../frame/routing';

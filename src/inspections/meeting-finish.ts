@@ -1,6 +1,6 @@
 // Finishing a meeting on the attendees step: every attendee signed or a photo of the sheet,
 // then the end state stored in one save, and only after it the user's bookkeeping.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useMetrics } from '../frame/analytics';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';

@@ -4,7 +4,7 @@
 // one meeting never overlap and a later one carries every earlier change.
 import { computed, ref, shallowRef, triggerRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { itemMessage } from '../frame/dialogs/item-dialogs';

@@ -20,7 +20,7 @@ const user = {
 };
 const project = { name: 'Yard', ids: [] as string[], hasManyIds: () => project.ids, addToHasMany: (_name: string, record: { id: string }) => project.ids.push(record.id), save: async () => undefined };
 
-vi.mock('../account/session', () => ({ useSession: () => ({ model: user, getCurrentUser: async () => user }) }));
+vi.mock('../session/session', () => ({ useSession: () => ({ model: user, getCurrentUser: async () => user }) }));
 vi.mock('../projects/site.controller', () => ({ useSiteController: () => ({ model: project }) }));
 vi.mock('../frame/analytics', () => ({ useMetrics: () => ({ trackEvent: (entry: Record<string, unknown>) => events.push(entry) }) }));
 vi.mock('../frame/actions', () => ({ sendAction: () => undefined }));

@@ -1,7 +1,7 @@
 // Route objects of the meeting form (`meetings.create`, `meeting.edit`) and its attendees step
 // (`meeting.add-attendees`), with the quick modals a topic opens.
 import { nextTick } from 'vue';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { restricted } from '../frame/base-routes';
 import { modalControllerFor, renderModal } from '../frame/outlets';

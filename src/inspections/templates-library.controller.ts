@@ -9,7 +9,7 @@ import { renderModal } from '../frame/outlets';
 import { controllerFor } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useConnectionStatus } from '../records/connection-status';
 import { useStore } from '../records/use-store';
 import type { Model } from '../records/model';

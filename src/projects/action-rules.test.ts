@@ -6,7 +6,7 @@ import type { ActionEntry } from '../records/action-types';
 import { actionLabel, cardModule, dueDateFromNow, plainTitle, quantity, showProject, showQuantity, targetUrl } from './action-card';
 import { newestTemplate } from './action-card-title';
 import { actionsCountOf, defaultTab } from './actions-lists';
-import { condensedMessage, condensedText, itemURL } from './notification-item';
+import { condensedMessage, condensedText, itemURL, notificationTime } from './notification-item';
 
 const entry = (type: string, fields: Partial<ActionEntry> = {}): ActionEntry => ({ id: type, type, total_required: 1, total_done: 0, ...fields });
 
@@ -113,6 +113,17 @@ describe('an inbox row', () => {
     [{ n_type: 'hazard', object_pk: 'H1' }, undefined],
   ])('leads %j to %j', (fields, expected) => {
     expect(itemURL(fields)).toBe(expected);
+  });
+
+  const now = Date.parse('2026-12-30T12:00:00.000Z');
+  it.each([
+    ['written just now', { created_date_time: '2026-12-30T11:59:58.123000Z', time_from_now: 'just now' }, 'a few seconds ago'],
+    ['three weeks old, still saying "just now"', { created_date_time: '2026-12-09T12:00:00.000000Z', time_from_now: 'just now' }, '21 days ago'],
+    ['from a clock ahead of the device', { created_date_time: '2026-12-30T12:05:00.000000Z', time_from_now: 'just now' }, 'a few seconds ago'],
+    ['without a readable time', { created_date_time: 'yesterday', time_from_now: '2 hours' }, '2 hours'],
+    ['without any time', {}, ''],
+  ])('shows the age of an entry %s', (_what, entry, expected) => {
+    expect(notificationTime(entry, now)).toBe(expected);
   });
 });
 

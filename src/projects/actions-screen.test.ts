@@ -1,7 +1,7 @@
 // The Actions screen, the inbox and the announcement on a seeded user through the real store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { register, resetContainer } from '../frame/container';
 import { useNavMenuTabBar } from '../frame/tab-bar';
 import { useWoof } from '../frame/woof';
@@ -177,6 +177,19 @@ describe('the Actions screen', () => {
     await vi.waitFor(() => expect(screen.showPagination).toBe(true));
     await screen.reload();
     expect(screen.tab).toBe('incompleteItems');
+  });
+
+  it('drops a card that was completed outside the screen (a replicated change) without leaving it', async () => {
+    const user = await seededUser();
+    const screen = useSitesActionsController();
+    await screen.setup(await screen.actionsModel(null), null);
+    const before = screen.actionsCount;
+    const open = () => (screen.model as ActionEntry[]).filter((entry) => entry.completed === false).map((entry) => entry.type);
+    expect(open()).toContain('VER');
+    // Replication hands the record new entry objects, not the ones the screen holds.
+    user.received_actions = (user.received_actions as ActionEntry[]).map((entry) => (entry.type === 'VER' ? { ...entry, total_done: 1, completed: true } : { ...entry }));
+    await vi.waitFor(() => expect(screen.actionsCount).toBe(before - 1));
+    expect(open()).not.toContain('VER');
   });
 
   it('acknowledging an announcement completes it in the stored record; a failed save puts it back with a message and keeps the dialog', async () => {

@@ -1,9 +1,9 @@
 // The Actions screen (`actions/index` for one project, `sites/actions` for all): the user's open
 // actions, open hazards and drafts, read from the user's own record and the local database, in
 // three tabs of the top bar's strip. Each controller exists once for the run.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { isRegistered } from '../frame/container';
 import { useMetrics } from '../frame/analytics';
 import { usePagination } from '../frame/pagination';
@@ -138,6 +138,27 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       await setup(await actionsModel(projectId), projectId);
     }
 
+    /**
+     * The user's actions read again after their list changed (a card completed here, or a change
+     * that arrived by replication), without reloading the other lists or leaving the page.
+     */
+    async function refreshActions(): Promise<void> {
+      if (!isDataLoaded.value) return;
+      const mine = loadRound;
+      const projectId = allProjects ? null : currentProject.value?.id ?? null;
+      const entries = await actionsModel(projectId);
+      if (mine !== loadRound) return;
+      actions.value = entries;
+      actionsCount.value = actionsCountOf(entries);
+      if (tab.value === 'actions') model.value = entries;
+      updateTabs();
+    }
+
+    // A card done elsewhere (the e-mail verified, a change from another device) leaves at once.
+    watch(() => currentUser.value?.received_actions, (list, before) => {
+      if (list !== before) void refreshActions().catch((error: unknown) => console.error('The actions could not be read again.', error));
+    });
+
     function selectTab(tabName: string): void {
       if (!isActionsTab(tabName)) return;
       const same = tab.value === tabName;
@@ -183,6 +204,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       actionsModel,
       setup,
       reload,
+      refreshActions,
       updateTabs,
       selectTab,
       leave,

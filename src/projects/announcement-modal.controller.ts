@@ -2,7 +2,7 @@
 // the user acknowledge it, which completes the entry in the user's own record.
 import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useMetrics } from '../frame/analytics';
 import { hideOpenModals } from '../frame/modal-frames';
 import { useWoof } from '../frame/woof';

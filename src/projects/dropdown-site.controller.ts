@@ -2,7 +2,7 @@
 // with "All Projects". Choosing a project sends `selectSite`, "All Projects" `resetSite`;
 // either then hides the picker. Its Add New creates a project by the typed name.
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { dropdownSetup } from '../controls/dropdown.controller';
 import { hidePicker } from '../controls/picker-frame';
 import { sendAction } from '../frame/actions';

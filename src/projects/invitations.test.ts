@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { reactive } from 'vue';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { setConfig, type AppConfig } from '../frame/config';
 import { register, resetContainer } from '../frame/container';
 import { useWoof } from '../frame/woof';

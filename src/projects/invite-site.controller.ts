@@ -4,7 +4,7 @@
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import { validate as isEmail } from 'email-validator';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useMetrics } from '../frame/analytics';
 import { useApplicationController } from '../frame/application-controller';
 import { hideOpenModals } from '../frame/modal-frames';

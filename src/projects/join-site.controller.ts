@@ -3,7 +3,7 @@
 // joins the list once it is in the local database.
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { sendForm } from '../account/api';
+import { sendForm } from '../session/api';
 import { hideOpenModals } from '../frame/modal-frames';
 import { useWoof } from '../frame/woof';
 import type { Model } from '../records/model';

@@ -1,5 +1,11 @@
 // The texts and the address of one inbox row, worked out from the notification entry alone.
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import utc from 'dayjs/plugin/utc';
 import type { NotificationEntry } from '../records/action-types';
+
+dayjs.extend(relativeTime);
+dayjs.extend(utc);
 
 export const NOTIFICATION_RAISED = 'Notification Raised';
 const INVITED = 'Invited into project';
@@ -35,4 +41,20 @@ export function itemURL(entry: Pick<NotificationEntry, 'site' | 'n_type' | 'obje
   if (typeof entry.n_type !== 'string' || !NOTIFICATION_TYPES.includes(entry.n_type)) return undefined;
   if (!has(entry.site) || !has(entry.object_pk)) return undefined;
   return `/sites/${encodeURIComponent(String(entry.site))}/${entry.n_type}/${encodeURIComponent(String(entry.object_pk))}`;
+}
+
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+/**
+ * The entry's age ("3 days ago") from its stored creation time, so it keeps moving on the device;
+ * the server's `time_from_now` text when the entry has no readable time.
+ */
+export function notificationTime(entry: Pick<NotificationEntry, 'created_date_time' | 'time_from_now'>, now: number = Date.now()): string {
+  const created = entry.created_date_time;
+  if (typeof created === 'string' && STAMP.test(created)) {
+    // Six fraction digits: only the milliseconds count.
+    const time = dayjs.utc(created.replace(/(\.\d{3})\d*Z$/, '$1Z'));
+    if (time.isValid()) return time.isAfter(now) ? time.from(time) : time.from(now);
+  }
+  return text(entry.time_from_now);
 }

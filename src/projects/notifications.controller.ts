@@ -3,7 +3,7 @@
 // newest first. Each controller exists once for the run.
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { usePagination } from '../frame/pagination';
 import { currentRouteName, transitionTo } from '../frame/routing';
 import { useNavMenuTabBar, type TabEntry } from '../frame/tab-bar';

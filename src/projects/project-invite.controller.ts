@@ -5,10 +5,10 @@
 // documents can reach the new account.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { sendForm } from '../account/api';
-import { isLoginReply } from '../account/login';
-import { usePasswordVisibility } from '../account/password-visibility';
-import { useSession, type LoginReply } from '../account/session';
+import { sendForm } from '../session/api';
+import { isLoginReply } from '../session/login';
+import { usePasswordVisibility } from '../session/password-visibility';
+import { useSession, type LoginReply } from '../session/session';
 import { hideOpenModals } from '../frame/modal-frames';
 import { useWoof } from '../frame/woof';
 import { languageNumberForLocale, t, useI18n } from '../locales/lookup';
@@ -20,6 +20,13 @@ import { useApplicationAdapter } from '../records/use-store';
 
 export const PROJECT_INVITE_MODAL_ID = 'project-invite-modal-id';
 const REQUIRED_FIELDS = ['new_password1', 'new_password2', 'firstName', 'lastName'] as const;
+// A missing field is named as the form labels it, not by its code name.
+const FIELD_LABELS: Record<(typeof REQUIRED_FIELDS)[number], string> = {
+  new_password1: 'project-invite.placeholder.password',
+  new_password2: 'project-invite.placeholder.password.confirm',
+  firstName: 'project-invite.placeholder.firstName',
+  lastName: 'project-invite.placeholder.lastName',
+};
 type Typed = string | null | undefined;
 
 /** The link data the modal reads; anything else in it is ignored. */
@@ -77,6 +84,15 @@ export const useProjectInviteController = defineStore('modals/project-invite', (
     const model = useSession().model as { profile?: { is_onboarded?: unknown } } | null;
     return useSession().isUserLoggedIn && model?.profile?.is_onboarded === true;
   });
+  // The link is for the account logged in here (onboarded, or made before the flag was kept):
+  // Continue accepts it with that login. A link for another address goes on to the form, as on
+  // a device where nobody is logged in.
+  const isForLoggedInUser = computed(() => {
+    const session = useSession();
+    const model = session.model as { username?: unknown; email?: unknown } | null;
+    const own = typeof model?.username === 'string' && model.username ? model.username : model?.email;
+    return session.isUserLoggedIn && typeof own === 'string' && own.trim().toLowerCase() === link.value.email.trim().toLowerCase();
+  });
 
   function clearPasswords(): void {
     new_password1.value = undefined;
@@ -86,8 +102,31 @@ export const useProjectInviteController = defineStore('modals/project-invite', (
   // The typed passwords never wait for the next link.
   watch(deeplink, clearPasswords, { flush: 'sync' });
 
+  /** The logged-in account accepts the invitation; false (a message shown) when it could not. */
+  async function acceptAsLoggedInUser(): Promise<boolean> {
+    const data = link.value;
+    let response: Response;
+    try {
+      response = await sendForm('inviteAccept', {
+        uid: data.uid, activation_key: data.activation_key, user_token: data.user_token, email: data.email,
+      }, { token: true });
+    } catch (error) {
+      console.error('The invitation could not be accepted.', error);
+      useWoof().danger(t('errors.network'));
+      return false;
+    }
+    if (response.ok) return true;
+    useWoof().danger((await response.text().catch(() => '')) || t('errors.network'));
+    return false;
+  }
+
   async function nextSignUp(): Promise<void> {
-    if (user_is_onboarded.value) {
+    if (isForLoggedInUser.value) {
+      if (isLoading.value) return;
+      isLoading.value = true;
+      const accepted = await acceptAsLoggedInUser();
+      isLoading.value = false;
+      if (!accepted) return;
       await hideOpenModals();
       useWoof().success('Invite Accepted');
       return;
@@ -164,7 +203,7 @@ export const useProjectInviteController = defineStore('modals/project-invite', (
       return value === null || value === undefined || value === '';
     });
     if (missing.length > 0) {
-      useWoof().danger(`This following fields are mandatory: ${missing.join(', ')}`);
+      useWoof().danger(`This following fields are mandatory: ${missing.map((name) => t(FIELD_LABELS[name])).join(', ')}`);
       isLoading.value = false;
       return;
     }

@@ -2,7 +2,7 @@
 // previous login on the device before the new account's first synchronization starts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { setConfig, type AppConfig } from '../frame/config';
 import { resetContainer } from '../frame/container';
 import { useWoof } from '../frame/woof';
@@ -24,6 +24,7 @@ const LINK = { email: 'bea@example.test', uid: 'U1', activation_key: 'K1', user_
 const REPLY = { token: 'NEW', 'X-Auth-CouchDB-UserName': 'bea', 'X-Auth-CouchDB-Token': 'CT', couchdb_path: 'http://x/couchdb/u', is_reactivating: 0, user_id: 'B1', locale: 'es' };
 const messages = () => useWoof().messages.map(({ type, message }) => `${type}: ${message}`);
 let sent: URLSearchParams[];
+let authorizations: Array<string | null>;
 let answer: () => Response | Promise<Response>;
 
 beforeEach(() => {
@@ -33,9 +34,11 @@ beforeEach(() => {
   hidden.count = 0;
   steps.length = 0;
   sent = [];
+  authorizations = [];
   answer = () => new Response(JSON.stringify(REPLY), { status: 200 });
   vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
     sent.push(new URLSearchParams(String(init.body)));
+    authorizations.push(new Headers(init.headers).get('Authorization'));
     return answer();
   });
   useI18n().setLocale('en');
@@ -73,8 +76,8 @@ describe('the link', () => {
 
 describe('Complete', () => {
   it.each([
-    ['every field empty', { new_password1: '', new_password2: '', firstName: '', lastName: '' }, 'danger: This following fields are mandatory: new_password1, new_password2, firstName, lastName'],
-    ['blank names, which count as given, and no last name', { firstName: '  ', lastName: '' }, 'danger: This following fields are mandatory: lastName'],
+    ['every field empty', { new_password1: '', new_password2: '', firstName: '', lastName: '' }, 'danger: This following fields are mandatory: Create Password, Confirm Password, First Name, Last Name'],
+    ['blank names, which count as given, and no last name', { firstName: '  ', lastName: '' }, 'danger: This following fields are mandatory: Last Name'],
     ['passwords that differ', { new_password2: 'other pw' }, 'danger: Passwords does not match'],
   ])('refuses %s and sends nothing', async (_what, fields, text) => {
     const modal = filled(fields);
@@ -120,10 +123,10 @@ describe('Complete', () => {
 });
 
 describe('with someone logged in', () => {
-  function loggedIn(onboarded: boolean) {
+  function loggedIn(onboarded: boolean, username = 'someone.else@example.test') {
     localStorage.setItem('api_token', 'OLD');
     localStorage.setItem('auth_couchdb_token', 'OLD-CT');
-    useSession().model = { id: 'A1', profile: { is_onboarded: onboarded } } as never;
+    useSession().model = { id: 'A1', username, profile: { is_onboarded: onboarded } } as never;
   }
 
   function oldDevice(push: () => Promise<void>) {
@@ -140,12 +143,42 @@ describe('with someone logged in', () => {
     vi.spyOn(previousLogin, 'reload').mockImplementation(() => { steps.push('reload'); });
   }
 
-  it('an onboarded user sees "Invite Accepted" on Continue, and nothing is sent', async () => {
-    loggedIn(true);
+  it('the invited account, logged in, accepts on Continue with its login and sees "Invite Accepted"', async () => {
+    loggedIn(true, 'Bea@Example.test');
+    answer = () => new Response(JSON.stringify({ accepted: true, sites: ['S1'] }), { status: 200 });
     const modal = filled();
     await modal.nextSignUp();
     expect(messages()).toEqual(['success: Invite Accepted']);
     expect(modal.signUpMode).toBe(false);
+    expect(sent.map((body) => Object.fromEntries(body))).toEqual([{ uid: 'U1', activation_key: 'K1', user_token: 'T1', email: 'bea@example.test' }]);
+    expect(authorizations).toEqual(['Token OLD']);
+    expect(steps).toEqual([]);
+  });
+
+  it('keeps the modal and shows the server\'s text when the acceptance is refused', async () => {
+    loggedIn(true, 'bea@example.test');
+    answer = () => new Response('This invitation link is not valid any more. Please ask for a new invitation.', { status: 400 });
+    const modal = filled();
+    await modal.nextSignUp();
+    expect(messages()).toEqual(['danger: This invitation link is not valid any more. Please ask for a new invitation.']);
+    expect(hidden.count).toBe(0);
+    expect(modal.isLoading).toBe(false);
+  });
+
+  it('the invited account whose profile predates the onboarded flag accepts on Continue all the same', async () => {
+    loggedIn(false, 'bea@example.test');
+    answer = () => new Response(JSON.stringify({ accepted: true, sites: ['S1'] }), { status: 200 });
+    const modal = filled();
+    await modal.nextSignUp();
+    expect(messages()).toEqual(['success: Invite Accepted']);
+    expect(authorizations).toEqual(['Token OLD']);
+  });
+
+  it('another onboarded account goes on to the form, where the invited person makes their own', async () => {
+    loggedIn(true);
+    const modal = filled();
+    await modal.nextSignUp();
+    expect(modal.signUpMode).toBe(true);
     expect(sent).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 // Routes of projects, the Actions screens, the inbox and the dashboards. The project route
 // `site` (/sites/:site_id) makes the project of the address the model of the `site`
-// controller; the other subsystems' per-project routes are its children too (frame/route-map.ts).
+// controller; the other subsystems' per-project routes are its children too (the frame's route map).
 import { restricted } from '../frame/base-routes';
 import { defineRoute, resetScrollPosition, transitionTo, type RouteEntry } from '../frame/routing';
 import { actionsScreenRoute } from './actions-route';

@@ -3,7 +3,7 @@
 // project and the user have succeeded; a failure is shown and the confirmation stays open.
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { hideOpenModals } from '../frame/modal-frames';

@@ -3,7 +3,7 @@
 // settings (controller `site/edit`). Each controller exists once; what a caller sets stays.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useMetrics } from '../frame/analytics';
 import { hideOpenModals } from '../frame/modal-frames';
 import { controllerFor, transitionTo } from '../frame/routing';

@@ -1,5 +1,5 @@
 // The routes of the project list, the new-project form over it and a project's settings.
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { useMetrics } from '../frame/analytics';
 import { restricted } from '../frame/base-routes';
 import { renderModal } from '../frame/outlets';

@@ -2,7 +2,7 @@
 // and the create button's busy flag. One instance for the whole run.
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../account/session';
+import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { apiGetJson } from '../records/sync/api-request';
 import { getConfig } from '../frame/config';

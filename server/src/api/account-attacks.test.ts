@@ -6,7 +6,9 @@ import { startServer, type RunningServer } from '../main.ts';
 import { DEEP_LINK_PARAM } from '../data/app-links.ts';
 import { mailerFor } from '../data/mailer.ts';
 import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
-import { remoteDb } from '../testing/pouch-client.ts';
+import { prepareAccountDatabase } from '../data/first-documents.ts';
+import { pdfText } from '../testing/pdf-text.ts';
+import { eventually, remoteDb } from '../testing/pouch-client.ts';
 import { PASSWORD_TEXTS } from './password.ts';
 
 let server: RunningServer;
@@ -161,40 +163,73 @@ describe('reset mails', () => {
 
 describe('reports', () => {
   const reportQuery = (to: string[]) => to.map((address) => `email%5B%5D=${encodeURIComponent(address)}`).join('&') + '&tz=0';
-  const report = (id: string, to: string[]) => fetch(`${server.origin}/reports/v1/hazard/${id}/?${reportQuery(to)}`);
-  const hazard = (id: string, creator: string, description: string) => ({
-    _id: `hazard_2_${id}`, site: newId(), created_by: creator, created_date_time: '2024-05-01T19:30:00.000000Z', description,
+  const report = (asker: TestAccount, id: string, to: string[]) =>
+    fetch(`${server.origin}/reports/v1/hazard/${id}/?${reportQuery(to)}`, withToken(asker.api_token));
+  const hazard = (id: string, creator: string, description: string, site = newId()) => ({
+    _id: `hazard_2_${id}`, site, created_by: creator, created_date_time: '2024-05-01T19:30:00.000000Z', description,
   });
   const put = (user: TestAccount, doc: object) => server.ctx.databases.get(user.account.couchdb_name).put(doc as never);
-  const pdfOf = (to: string) => mailerFor(server.ctx).sentTo(to).at(-1)!.eml;
+  const pdfOf = (to: string) => pdfText(mailerFor(server.ctx).sentTo(to).at(-1)!.attachments[0].content);
+  /** A fresh account with its own project, and `members` added to it as ordinary members. */
+  async function projectOwner(members: TestAccount[]): Promise<{ victim: TestAccount; siteId: string }> {
+    const victim = await createTestAccount(server.ctx, { provision: false });
+    const { ids } = await prepareAccountDatabase(server.ctx.databases, victim.account);
+    await eventually(async () => (await server.ctx.distribution.sharedSite(ids.siteId)) !== null, 20000);
+    for (const member of members) await server.ctx.distribution.addMember(ids.siteId, member.user_id, 1);
+    return { victim, siteId: ids.siteId };
+  }
 
-  it.each([
-    ['a copy planted in the attacker\'s database under the victim\'s name, the victim having none', false, 'victim', 404, 'No such record.'],
-    ['a copy planted under the victim\'s record id naming the attacker as creator', true, 'attacker', 409, 'Copies of this record name different creators; no report is made.'],
-  ])('refuses %s', async (_what, victimHasIt, plantedCreator, status, detail) => {
+  it('refuses a copy planted in the attacker\'s database under the victim\'s name, the victim having none', async () => {
     const victim = await createTestAccount(server.ctx);
     const attacker = await createTestAccount(server.ctx);
     const id = newId();
-    if (victimHasIt) await put(victim, hazard(id, victim.user_id, 'the real one'));
-    await put(attacker, hazard(id, plantedCreator === 'victim' ? victim.user_id : attacker.user_id, 'FORGED CONTENT'));
+    await put(attacker, hazard(id, victim.user_id, 'FORGED CONTENT'));
     const to = `reader-${id}@example.test`;
-    const res = await report(id, [to]);
-    expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ errors: { detail } });
+    for (const asker of [victim, attacker]) {
+      const res = await report(asker, id, [to]);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ errors: { detail: 'No such record.' } });
+    }
     expect(mailerFor(server.ctx).sentTo(to)).toEqual([]);
-    await stillServing(victim, victimHasIt ? `hazard_2_${id}` : undefined, { description: 'the real one' });
   });
 
-  it('builds a report from the creator\'s copy only, when another copy names the same creator', async () => {
+  it('lets no outsider\'s planted copy block the owner\'s report', async () => {
+    const outsider = await createTestAccount(server.ctx);
+    const member = await createTestAccount(server.ctx);
+    const { victim, siteId } = await projectOwner([member]);
+    const id = newId();
+    await put(victim, hazard(id, victim.user_id, 'the real one', siteId));
+    await put(outsider, hazard(id, outsider.user_id, 'FORGED CONTENT', siteId));
+    const to = `owner-${id}@example.test`;
+    expect((await report(victim, id, [to])).status).toBe(200);
+    expect(await pdfOf(to)).toContain('the real one');
+    // A member whose database received the record gets its report too.
+    await eventually(async () => server.ctx.databases.get(member.account.couchdb_name).get(`hazard_2_${id}`).then(() => true, () => false), 20000);
+    const memberTo = `member-${id}@example.test`;
+    expect((await report(member, id, [memberTo])).status).toBe(200);
+    expect(await pdfOf(memberTo)).toContain('the real one');
+
+    // The outsider's report of its own planted copy says nothing of the victim's record.
+    const planted = `planted-${id}@example.test`;
+    expect((await report(outsider, id, [planted])).status).toBe(409);
+    expect(mailerFor(server.ctx).sentTo(planted)).toEqual([]);
+    await stillServing(victim, `hazard_2_${id}`, { description: 'the real one' });
+  });
+
+  it('gives an outsider with a stub copy under the creator\'s name nothing of the real record', async () => {
     const victim = await createTestAccount(server.ctx);
     const attacker = await createTestAccount(server.ctx);
     const id = newId();
     await put(victim, hazard(id, victim.user_id, 'Loose rail'));
     await put(attacker, hazard(id, victim.user_id, 'FORGED CONTENT'));
+    const stolen = `thief-${id}@example.test`;
+    const res = await report(attacker, id, [stolen]);
+    expect(res.status).toBe(404);
+    expect(mailerFor(server.ctx).sentTo(stolen)).toEqual([]);
+    // The creator's own report is made from the creator's copy.
     const to = `copy-${id}@example.test`;
-    expect((await report(id, [to])).status).toBe(200);
-    const mail = pdfOf(to);
-    expect(mail).not.toContain('FORGED');
+    expect((await report(victim, id, [to])).status).toBe(200);
+    expect(await pdfOf(to)).not.toContain('FORGED');
   });
 
   it('looks up an unknown id without opening any closed database', async () => {
@@ -203,34 +238,35 @@ describe('reports', () => {
     await put(owner, hazard(id, owner.user_id, 'closed meanwhile'));
     await server.ctx.databases.closeIdle(0);
     expect(server.ctx.databases.openNames()).toEqual([]);
-    expect((await report(newId(), ['x@example.test'])).status).toBe(404);
+    expect((await report(owner, newId(), ['x@example.test'])).status).toBe(404);
     expect(server.ctx.databases.openNames()).toEqual([]);
     // a record of a closed database is still found: its database alone is opened
-    const res = await report(id, [`closed-${id}@example.test`]);
+    const res = await report(owner, id, [`closed-${id}@example.test`]);
     expect(res.status).toBe(200);
     expect(server.ctx.databases.openNames()).toEqual([owner.account.couchdb_name]);
   });
 
-  it('caps the e-mails per owning account and for the whole server per hour', async () => {
+  it('caps the e-mails per asking account and for the whole server per hour', async () => {
     const sender = await createTestAccount(server.ctx);
     const ids = Array.from({ length: 4 }, newId);
     for (const id of ids) await put(sender, hazard(id, sender.user_id, 'many records'));
     // 6 an hour for one account: 2 + 2 + 2, then the fourth record is refused
-    for (const id of ids.slice(0, 3)) expect((await report(id, [`a-${id}@example.test`, `b-${id}@example.test`])).status).toBe(200);
-    const capped = await report(ids[3], [`a-${ids[3]}@example.test`]);
+    for (const id of ids.slice(0, 3)) expect((await report(sender, id, [`a-${id}@example.test`, `b-${id}@example.test`])).status).toBe(200);
+    const capped = await report(sender, ids[3], [`a-${ids[3]}@example.test`]);
     expect(capped.status).toBe(429);
-    expect(await capped.json()).toEqual({ errors: { detail: "Too many reports of this account's records; try again later." } });
+    expect(await capped.json()).toEqual({ errors: { detail: 'Too many e-mails sent for this account; try again later.' } });
 
-    // 10 an hour for everyone (2 sent by the tests before, 6 here): another account gets 2 more
+    // 10 an hour for everyone here (the tests before sent some): another account soon meets it
     const other = await createTestAccount(server.ctx);
-    const more = Array.from({ length: 2 }, newId);
+    const more = Array.from({ length: 6 }, newId);
     for (const id of more) await put(other, hazard(id, other.user_id, 'other account'));
-    expect((await report(more[0], [`c-${more[0]}@example.test`, `d-${more[0]}@example.test`])).status).toBe(200);
-    const full = await report(more[1], [`f-${more[1]}@example.test`]);
-    expect(full.status).toBe(429);
-    expect(await full.json()).toEqual({ errors: { detail: 'Too many reports are being sent; try again later.' } });
+    let full: Response | undefined;
+    for (const id of more) {
+      const res = await report(other, id, [`c-${id}@example.test`]);
+      if (res.status !== 200) { full = res; break; }
+    }
+    expect(full?.status).toBe(429);
+    expect(await full!.json()).toEqual({ errors: { detail: 'Too many reports are being sent; try again later.' } });
     await stillServing(sender, `hazard_2_${ids[0]}`, { description: 'many records' });
   });
-
-
 });

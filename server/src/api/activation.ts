@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import emailValidator from 'email-validator';
 import type { ServerContext } from '../context.ts';
 import { normalizeEmail, type Account } from '../data/accounts.ts';
-import { recordTime } from '../data/first-documents.ts';
+import { recordTime } from '../data/record-time.ts';
 import { linkTokensFor } from '../data/link-tokens.ts';
 import { updateUserDocument } from '../data/user-document.ts';
 import { accountOf } from './authentication.ts';

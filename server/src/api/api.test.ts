@@ -101,10 +101,13 @@ describe('/api/v4/ base', () => {
     expect(simple.headers.get('access-control-allow-origin')).toBe(ORIGIN);
   });
 
-  it('keeps /reports/v1/ reserved with JSON 404s', async () => {
-    const res = await fetch(`${server.origin}/reports/v1/hazard/1`);
+  it('keeps /reports/v1/ reserved with JSON 404s, and its reports behind the token', async () => {
+    const res = await fetch(`${server.origin}/reports/v1/hazard`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ errors: { detail: 'Not found.' } });
+    const report = await fetch(`${server.origin}/reports/v1/hazard/1`);
+    expect(report.status).toBe(401);
+    expect(await report.json()).toEqual({ errors: { detail: 'Authentication credentials were not provided.' } });
   });
 
   it('has no test routes unless the test hooks are switched on', async () => {

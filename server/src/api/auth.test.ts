@@ -10,7 +10,7 @@ let user: TestAccount;
 let api: string;
 let clock = 0;
 
-const LIMITS = { maxFailures: 3, windowMs: 60_000, maxTracked: 100 };
+const LIMITS = { maxFailures: 3, maxCallerFailures: 12, windowMs: 60_000, maxTracked: 100 };
 
 beforeAll(async () => {
   server = await startServer({ adapter: 'memory', port: 0 }, {
@@ -91,6 +91,21 @@ describe('token-auth/', () => {
     expect((await login({ username: 'known.user@example.test', password: 'right password' })).status).toBe(200);
   });
 
+  it('stops a client that tries many addresses before it can try them all', async () => {
+    clock += LIMITS.windowMs;
+    let refused: Response | undefined;
+    for (let i = 0; i < 200 && !refused; i++) {
+      const res = await login({ username: `made.up.${i}@example.test`, password: 'nope' });
+      if (res.status === 429) refused = res;
+      else expect(res.status).toBe(400);
+    }
+    expect(refused?.headers.get('retry-after')).toBeTruthy();
+    // The client is held up for every address, the right password included, until the window passes.
+    expect((await login({ username: 'known.user@example.test', password: 'right password' })).status).toBe(429);
+    clock += LIMITS.windowMs;
+    expect((await login({ username: 'known.user@example.test', password: 'right password' })).status).toBe(200);
+  });
+
   it('reactivates a deactivated account: the reply says so and the database reports synced', async () => {
     const sleeper = await createTestAccount(server.ctx, { password: 'pw' });
     await server.ctx.accounts.setActive(sleeper.user_id, false);
@@ -113,11 +128,32 @@ describe('token-auth/', () => {
 });
 
 describe('LoginThrottle', () => {
-  it('forgets the oldest address when it tracks too many', () => {
-    const throttle = new LoginThrottle({ maxFailures: 1, windowMs: 1000, maxTracked: 2 }, () => 0);
+  it('keeps a target\'s failures however many made-up targets one caller tries', () => {
+    const limits = { maxFailures: 3, maxCallerFailures: 10, windowMs: 1000, maxTracked: 20 };
+    const throttle = new LoginThrottle(limits, () => 0);
+    throttle.fail('victim', 'attacker');
+    throttle.fail('victim', 'attacker');
+    let tried = 0;
+    for (let i = 0; i < 10_100 && throttle.attempt(`made-up-${i}`, 'attacker') === 0; i++) tried++;
+    // The caller's own budget ran out long before the table could be flushed.
+    expect(tried).toBe(8);
+    expect(throttle.retryAfter('victim')).toBe(0);
+    throttle.fail('victim', 'someone');
+    expect(throttle.retryAfter('victim')).toBe(1000);
+    expect(throttle.attempt('other', 'attacker')).toBe(1000);
+    expect(throttle.attempt('other', 'another caller')).toBe(0);
+  });
+
+  it('makes room from ended windows first, then from the oldest', () => {
+    let clock = 0;
+    const throttle = new LoginThrottle({ maxFailures: 1, maxCallerFailures: 100, windowMs: 1000, maxTracked: 2 }, () => clock);
     throttle.fail('a');
+    clock = 600;
     throttle.fail('b');
+    clock = 1100; // a's window has ended, b's has not
     throttle.fail('c');
-    expect([throttle.retryAfter('a'), throttle.retryAfter('b'), throttle.retryAfter('c')]).toEqual([0, 1000, 1000]);
+    expect([throttle.retryAfter('b'), throttle.retryAfter('c')]).toEqual([500, 1000]);
+    throttle.fail('d');
+    expect([throttle.retryAfter('b'), throttle.retryAfter('c'), throttle.retryAfter('d')]).toEqual([0, 1000, 1000]);
   });
 });

@@ -1,6 +1,6 @@
 // `token-auth/`: the login. A refusal is `errors.detail` as an object from field to a list of
 // texts. An unknown address and a wrong password get the same answer, and repeated failures
-// for one address are refused for a while, whether the address exists or not.
+// for one address, or from one client, are refused for a while, whether the address exists or not.
 import type { FastifyInstance } from 'fastify';
 import { loginReply, type ServerContext } from '../context.ts';
 import { normalizeEmail, type Account } from '../data/accounts.ts';
@@ -12,69 +12,116 @@ export const BAD_CREDENTIALS = 'Unable to log in with provided credentials.';
 export const REQUIRED = 'This field is required.';
 
 export interface LoginLimits {
-  /** Failures allowed for one address within `windowMs`. */
+  /** Failures allowed for one target (an address, a user's project) within `windowMs`. */
   maxFailures: number;
+  /** Failures allowed for one caller across all its targets within `windowMs`. */
+  maxCallerFailures: number;
   windowMs: number;
-  /** Addresses tracked at most (the oldest are forgotten first). */
+  /** Targets and callers tracked at most, each. */
   maxTracked: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { maxFailures: 5, windowMs: 15 * 60 * 1000, maxTracked: 10000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { maxFailures: 5, maxCallerFailures: 30, windowMs: 15 * 60 * 1000, maxTracked: 10000 };
 
 interface Failures {
   count: number;
   since: number;
 }
 
-/** Failed logins per address; in memory, so a restart forgets them. */
-export class LoginThrottle {
-  private readonly failures = new Map<string, Failures>();
+/** Counts per key within a window, in a table of bounded size. */
+class FailureTable {
+  private readonly entries = new Map<string, Failures>();
 
-  constructor(private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS, private readonly now: () => number = Date.now) {}
+  constructor(private readonly windowMs: number, private readonly maxTracked: number, private readonly now: () => number) {}
 
-  /** Milliseconds until `key` may try again, or 0. */
-  retryAfter(key: string): number {
-    const entry = this.current(key);
-    if (!entry || entry.count < this.limits.maxFailures) return 0;
-    return entry.since + this.limits.windowMs - this.now();
+  count(key: string): Failures | undefined {
+    const entry = this.entries.get(key);
+    if (entry && this.now() - entry.since >= this.windowMs) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
   }
 
-  /**
-   * Counts an attempt for `key` before its password is checked (so parallel guesses are counted
-   * too) and answers the milliseconds to wait when the limit is reached, else 0. An attempt
-   * counts as failed until `succeed` clears the key.
-   */
-  attempt(key: string): number {
-    const wait = this.retryAfter(key);
-    if (wait > 0) return wait;
-    this.fail(key);
-    return 0;
-  }
-
-  fail(key: string): void {
-    const entry = this.current(key);
+  add(key: string): void {
+    const entry = this.count(key);
     if (entry) {
       entry.count += 1;
       return;
     }
-    if (this.failures.size >= this.limits.maxTracked) {
-      const oldest = this.failures.keys().next();
-      if (!oldest.done) this.failures.delete(oldest.value);
-    }
-    this.failures.set(key, { count: 1, since: this.now() });
+    if (this.entries.size >= this.maxTracked) this.makeRoom();
+    this.entries.set(key, { count: 1, since: this.now() });
   }
 
-  succeed(key: string): void {
-    this.failures.delete(key);
+  takeBack(key: string): void {
+    const entry = this.count(key);
+    if (entry && --entry.count <= 0) this.entries.delete(key);
   }
 
-  private current(key: string): Failures | undefined {
-    const entry = this.failures.get(key);
-    if (entry && this.now() - entry.since >= this.limits.windowMs) {
-      this.failures.delete(key);
-      return undefined;
-    }
-    return entry;
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
+  // Ended windows go first; only a full table of current ones loses its oldest. Because every
+  // caller's new targets are capped per window, no one caller can fill it.
+  private makeRoom(): void {
+    const now = this.now();
+    for (const [key, entry] of this.entries) if (now - entry.since >= this.windowMs) this.entries.delete(key);
+    if (this.entries.size < this.maxTracked) return;
+    const oldest = this.entries.keys().next();
+    if (!oldest.done) this.entries.delete(oldest.value);
+  }
+}
+
+/**
+ * Failed attempts per target and per caller; in memory, so a restart forgets them. A caller's
+ * attempts on any targets (made-up ones included) count against the caller, so its own traffic
+ * can neither flush the table of targets nor try more than its share.
+ */
+export class LoginThrottle {
+  private readonly targets: FailureTable;
+  private readonly callers: FailureTable;
+
+  constructor(private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS, private readonly now: () => number = Date.now) {
+    this.targets = new FailureTable(limits.windowMs, limits.maxTracked, now);
+    this.callers = new FailureTable(limits.windowMs, limits.maxTracked, now);
+  }
+
+  /** Milliseconds until `caller` may try `target` again, or 0. */
+  retryAfter(target: string, caller?: string): number {
+    const waits = [0];
+    const byTarget = this.targets.count(target);
+    if (byTarget && byTarget.count >= this.limits.maxFailures) waits.push(byTarget.since + this.limits.windowMs - this.now());
+    const byCaller = caller === undefined ? undefined : this.callers.count(caller);
+    if (byCaller && byCaller.count >= this.limits.maxCallerFailures) waits.push(byCaller.since + this.limits.windowMs - this.now());
+    return Math.max(...waits);
+  }
+
+  /**
+   * Counts an attempt before it is checked (so parallel guesses are counted too) and answers
+   * the milliseconds to wait when a limit is reached, else 0. An attempt counts as failed until
+   * `succeed` takes it back.
+   */
+  attempt(target: string, caller?: string): number {
+    const wait = this.retryAfter(target, caller);
+    if (wait > 0) return wait;
+    this.fail(target, caller);
+    return 0;
+  }
+
+  fail(target: string, caller?: string): void {
+    this.targets.add(target);
+    if (caller !== undefined) this.callers.add(caller);
+  }
+
+  /** The target was a made-up one: the attempt stays the caller's, the target is not kept. */
+  forgetTarget(target: string): void {
+    this.targets.delete(target);
+  }
+
+  succeed(target: string, caller?: string): void {
+    this.targets.delete(target);
+    if (caller !== undefined) this.callers.takeBack(caller);
   }
 }
 
@@ -123,7 +170,7 @@ export function authModule(options: AuthModuleOptions = {}) {
       if (Object.keys(missing).length > 0) return sendError(reply, 400, missing);
 
       const email = normalizeEmail(body.username as string);
-      const wait = throttle.attempt(email);
+      const wait = throttle.attempt(email, request.ip);
       if (wait > 0) {
         const minutes = Math.max(1, Math.ceil(wait / 60000));
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
@@ -134,7 +181,7 @@ export function authModule(options: AuthModuleOptions = {}) {
 
       const account = await check(email, body.password as string);
       if (!account) return sendError(reply, 400, { non_field_errors: [BAD_CREDENTIALS] });
-      throttle.succeed(email);
+      throttle.succeed(email, request.ip);
 
       let isReactivating = 0;
       if (!account.is_active) {

@@ -46,7 +46,7 @@ export const apiModules: ApiModule[] = [
   uploadsModule,
   siteListModule,
   joinsiteModule(),
-  inviteAcceptModule,
+  inviteAcceptModule(),
 ];
 
 export const API_PREFIX = '/api/v4';

@@ -117,3 +117,19 @@ describe('wrong PINs', () => {
     expect((await join(outsider, admin.ids.siteId, pin)).status).toBe(200);
   });
 });
+
+describe('made-up projects', () => {
+  it('count against the caller, who is then held up on real projects too', async () => {
+    const prober = await person('Eve');
+    await server.ctx.distribution.updateOrganization(admin.ids.organizationId, (org) => ({
+      ...org, all_people: [...(org.all_people as string[]), prober.login.user_id],
+    }));
+    const statuses: number[] = [];
+    for (let i = 0; i < 40 && statuses.at(-1) !== 429; i++) statuses.push((await join(prober, `MADE-UP-${i}`, '1234')).status);
+    expect(statuses.filter((status) => status === 404).length).toBeLessThanOrEqual(30);
+    expect(statuses.at(-1)).toBe(429);
+    const held = await join(prober, admin.ids.siteId, pin);
+    expect(held.status).toBe(429);
+    expect(server.ctx.distribution.isMember(prober.login.user_id, admin.ids.siteId)).toBe(false);
+  });
+});

@@ -1,6 +1,6 @@
 // `joinsite`: joining a project with its PIN. The PIN is the server's own (kept in the membership
-// registry); wrong PINs are counted per user and project before anything is looked up, so parallel
-// guesses count too.
+// registry); wrong PINs are counted per user and project, and every attempt (on unknown projects
+// too) per user, before anything is looked up, so parallel guesses count too.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { MembershipError } from '../data/distribution.ts';
@@ -29,8 +29,9 @@ export function joinsiteModule(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now?:
       if (!PROJECT_ID.test(projectId)) return text(reply, 404, JOINSITE_TEXTS.noProject);
       if (pin === '' || pin.length > MAX_PIN_LENGTH) return text(reply, 400, JOINSITE_TEXTS.badPin);
 
-      const key = `${account.id.toUpperCase()}:${projectId}`;
-      const wait = throttle.attempt(key);
+      const caller = account.id.toUpperCase();
+      const key = `${caller}:${projectId}`;
+      const wait = throttle.attempt(key, caller);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return text(reply, 429, JOINSITE_TEXTS.tooMany(Math.max(1, Math.ceil(wait / 60000))));
@@ -39,9 +40,10 @@ export function joinsiteModule(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now?:
         await joinProjectByPin(ctx.distribution, account.id, projectId, pin);
       } catch (err) {
         if (!(err instanceof MembershipError)) throw err;
+        if (err.code !== 'bad_pin') throttle.forgetTarget(key);
         return err.code === 'bad_pin' ? text(reply, 400, JOINSITE_TEXTS.badPin) : text(reply, 404, JOINSITE_TEXTS.noProject);
       }
-      throttle.succeed(key);
+      throttle.succeed(key, caller);
       return reply.code(200).send({ site: projectId, member_type: 1 });
     });
   };

@@ -1,5 +1,5 @@
 // Project list reports: `<list kind>/<project id>/` e-mails the project's list, as the server
-// holds it, to each recipient; other ids are not found.
+// holds it, to each recipient, for a member of the project only; other ids are not found.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
@@ -8,22 +8,26 @@ import { prepareAccountDatabase, type FirstDocumentIds } from '../data/first-doc
 import type { Doc, DocSource } from '../reports/content.ts';
 import { DEFAULT_REPORT_LIMITS } from '../reports/limits.ts';
 import { buildListReport, MAX_LIST_ROWS } from '../reports/list-content.ts';
+import { renderPdf } from '../reports/pdf.ts';
 import { eventually } from '../testing/pouch-client.ts';
-import { createTestUser } from '../testing/test-accounts.ts';
+import { pdfText } from '../testing/pdf-text.ts';
+import { createTestAccount, createTestUser, testLogin } from '../testing/test-accounts.ts';
 import { reportsModule } from './reports.ts';
 
 const newId = () => randomUUID().toUpperCase();
 let server: RunningServer;
 let ids: FirstDocumentIds;
 let db: PouchDB.Database;
+let token: string;
 
 beforeAll(async () => {
   server = await startServer(
     { adapter: 'memory', port: 0, reportMailsPerAccount: 1000, reportMailsPerHour: 1000 },
     { reportModules: [reportsModule({ ...DEFAULT_REPORT_LIMITS, perRecord: 2 })] },
   );
-  const { account } = await createTestUser(server.ctx, { first_name: 'Ana', last_name: 'Lima' });
+  const { account, password } = await createTestUser(server.ctx, { first_name: 'Ana', last_name: 'Lima' });
   ({ ids } = await prepareAccountDatabase(server.ctx.databases, account));
+  token = (await testLogin(server.ctx, account, password)).api_token;
   db = server.ctx.databases.get(account.couchdb_name);
   const item = (type: string, fields: object) => ({ _id: `${type}_2_${newId()}`, site: ids.siteId, created_by: ids.userId, created_date_time: '2025-03-05T10:00:00.000000Z', is_deleted: false, ...fields });
   const docs = [
@@ -43,7 +47,8 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const send = (path: string, to: string) => fetch(`${server.origin}/reports/v1/${path}?email%5B%5D=${encodeURIComponent(to)}&tz=0`);
+const send = (path: string, to: string, asker = token) =>
+  fetch(`${server.origin}/reports/v1/${path}?email%5B%5D=${encodeURIComponent(to)}&tz=0`, asker ? { headers: { Authorization: `Token ${asker}` } } : {});
 
 describe('/reports/v1/<list kind>/<project id>/', () => {
   it.each(['observations', 'hazards', 'inspections', 'meetings', 'equipments'])('%s: the PDF lands in the outbox', async (kind) => {
@@ -67,6 +72,18 @@ describe('/reports/v1/<list kind>/<project id>/', () => {
     const res = await send(path(), to);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ errors: { detail } });
+    expect(mailerFor(server.ctx).sentTo(to)).toHaveLength(0);
+  });
+
+  it('is made for a member of the project only: without a token 401, for an outsider 404', async () => {
+    const to = `outsider-${newId()}@example.test`;
+    const anonymous = await send(`hazards/${ids.siteId}/`, to, '');
+    expect(anonymous.status).toBe(401);
+    expect(await anonymous.json()).toEqual({ errors: { detail: 'Authentication credentials were not provided.' } });
+    const outsider = await createTestAccount(server.ctx);
+    const res = await send(`hazards/${ids.siteId}/`, to, outsider.api_token);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ errors: { detail: 'No such project.' } });
     expect(mailerFor(server.ctx).sentTo(to)).toHaveLength(0);
   });
 
@@ -98,27 +115,33 @@ describe('the list content', () => {
       hazard('CCCCCC-3', '2025-03-02T10:00:00.000000Z', { is_deleted: true }),
     ], source, { locale: 'en', tzOffset: 0 });
     expect(content).toMatchObject({ title: 'Hazard Register', subtitle: 'Harbour Works', fileName: 'hazards-P.pdf' });
-    expect(content.sections).toEqual([{
-      kind: 'list',
-      heading: 'Items',
-      items: [
-        '#BBBBBB | 2025-03-03 | Resolved | Electrical | high | Crew | Dock | hazard BBBBBB-2',
-        '#AAAAAA | 2025-03-01 | Unresolved | - | - | - | - | hazard AAAAAA-1',
-      ],
-    }]);
+    const [section] = content.sections;
+    expect(section.heading).toBe('Items');
+    expect(section.blocks.map((block) => [block.title, block.rows.map((row) => `${row.label}: ${row.value}`).join('; ')])).toEqual([
+      ['#BBBBBB', 'Date: 2025-03-03; Status: Resolved; Risk Type: Electrical; Computed Risk Level: high; Team: Crew; Location: Dock; Description: hazard BBBBBB-2'],
+      ['#AAAAAA', 'Date: 2025-03-01; Status: Unresolved; Description: hazard AAAAAA-1'],
+    ]);
+    // The same labels in the reader's language, readable in the PDF.
+    const spanish = await buildListReport('hazards', site, [hazard('AAAAAA-1', '2025-03-01T10:00:00.000000Z', { risk_type: 'RT' })], source, { locale: 'es', tzOffset: 0 });
+    const text = await pdfText(await renderPdf(spanish, 'es'));
+    expect(text).toContain('Registro de peligros');
+    expect(text).toContain('Tipo de riesgo: Electrical');
+    expect(text).toContain('Sin resolver');
   });
 
   it('shows at most its cap of rows and says how many more there are', async () => {
     const many = Array.from({ length: MAX_LIST_ROWS + 3 }, (_, i) => hazard(`H${String(i).padStart(5, '0')}`, '2025-03-01T10:00:00.000000Z'));
     const { sections: [section] } = await buildListReport('hazards', site, many, source, { locale: 'en', tzOffset: 0 });
-    expect(section.kind === 'list' && section.items).toHaveLength(MAX_LIST_ROWS + 1);
-    expect(section.kind === 'list' && section.items.at(-1)).toBe('3 more not shown.');
+    expect(section.blocks).toHaveLength(MAX_LIST_ROWS + 1);
+    expect(section.blocks.at(-1)?.rows).toEqual([{ label: '', value: '3 more not shown.' }]);
   });
 
   it('gives equipment rows their register columns', async () => {
     const { sections: [section] } = await buildListReport('equipments', site, [
       { _id: 'equipment_2_EQUIP1', team: 'T', asset_number: 'SN-9', eq_location: 'L', last_test_date: '2025-01-02', next_test_date: '2025-02-01' } as Doc,
     ], source, { locale: 'en', tzOffset: 0 });
-    expect(section).toMatchObject({ items: ['#EQUIP1 | Crew | - | - | - | SN-9 | Dock | 2025-01-02 | 2025-02-01'] });
+    expect(section.blocks[0].rows.map((row) => `${row.label}: ${row.value}`)).toEqual([
+      'Team: Crew', 'Serial Number: SN-9', 'Location: Dock', 'Last Inspection Date: 2025-01-02', 'Next Inspection Date: 2025-02-01',
+    ]);
   });
 });

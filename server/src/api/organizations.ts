@@ -3,7 +3,7 @@
 // A refusal is `errors.detail` as a list of texts. `naics` lists the industry codes to choose from.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { recordTime } from '../data/first-documents.ts';
+import { recordTime } from '../data/record-time.ts';
 import { isNaicsCode, naicsEntries } from '../data/naics.ts';
 import { updateUserDocument } from '../data/user-document.ts';
 import { accountOf } from './authentication.ts';

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Account } from '../data/accounts.ts';
-import { mayChangeHazard } from '../data/hazard-rights.ts';
+import { mayChangeRecord } from '../data/record-rights.ts';
 import type { Body } from '../data/shared-documents.ts';
 import { accountOf } from './authentication.ts';
 import { sendError } from './errors.ts';
@@ -31,8 +31,6 @@ export interface RecordCollection {
   /** Values the server works out for replies; never stored. */
   serverFields?: readonly string[];
   decorate?(db: PouchDB.Database, objects: RecordObject[]): Promise<void>;
-  /** Whether the user may turn the version the server holds into `after` (null: a deletion). */
-  mayChange?(ctx: ServerContext, userId: string, stored: Body | null, after: Body | null): Promise<boolean>;
 }
 
 const ITEM_FIELDS: Record<string, FieldKind> = {
@@ -64,7 +62,6 @@ export const RECORD_COLLECTIONS: readonly RecordCollection[] = [
       comments: 'list',
     },
     booleanFilters: { is_deleted: false, status: true },
-    mayChange: (ctx, userId, stored, after) => mayChangeHazard(ctx.distribution, userId, stored, after),
   },
   {
     path: 'observations',
@@ -475,9 +472,8 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
 
   // Rights are read from the version the server holds, never from the writer's copy.
   const mayChange = async (request: FastifyRequest, docId: string, after: Body | null): Promise<boolean> => {
-    if (!collection.mayChange) return true;
     const stored = await ctx.distribution.storedRecord(docId);
-    return collection.mayChange(ctx, accountOf(request).id, stored, after);
+    return mayChangeRecord(ctx.distribution, accountOf(request).id, collection.docType, stored, after);
   };
 
   const decorate = async (db: PouchDB.Database, objects: RecordObject[]) => {

@@ -4,6 +4,9 @@ import { startServer, type RunningServer } from '../main.ts';
 import { mailerFor, type SentMail } from '../data/mailer.ts';
 import { DEFAULT_REPORT_LIMITS } from '../reports/limits.ts';
 import { PNG_1PX, signatureData } from '../reports/test-fixtures.ts';
+import { objectAddress, objectStoreFor } from '../store/index.ts';
+import { newObjectName } from '../store/signing.ts';
+import { pdfText } from '../testing/pdf-text.ts';
 import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
 import { reportsModule } from './reports.ts';
 
@@ -38,7 +41,9 @@ async function newHazard(fields: object = {}): Promise<string> {
 const query = (emails: string[], extra = 'tz=300&message=') =>
   [...emails.map((email) => `email%5B%5D=${encodeURIComponent(email)}`), extra].join('&');
 
-const get = (path: string, init?: RequestInit) => fetch(`${reports}/${path}`, init);
+const withToken = (token: string, init: RequestInit = {}): RequestInit =>
+  ({ ...init, headers: { ...(init.headers as Record<string, string> | undefined), Authorization: `Token ${token}` } });
+const get = (path: string, init?: RequestInit) => fetch(`${reports}/${path}`, withToken(owner.api_token, init));
 
 function attachment(mail: SentMail): { name: string; pdf: Buffer } {
   const eml = mail.eml.replace(/\r\n/g, '\n');
@@ -67,8 +72,22 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('/reports/v1/<kind>/<id>/', () => {
-  it('e-mails the PDF of an existing record to each recipient, in the owner language, without a token', async () => {
-    const id = await newHazard();
+  it('e-mails the PDF of an existing record to each recipient, in the asker\'s language, with the pictures it holds and this server stores', async () => {
+    const stored = newObjectName();
+    const foreign = newObjectName();
+    const png = Buffer.from(PNG_1PX, 'base64');
+    await objectStoreFor(server.ctx).put({ name: stored, contentType: 'image/png', bytes: png, owner: owner.account.id });
+    // Another account's picture that no shared document shows: not the asker's to see.
+    await objectStoreFor(server.ctx).put({ name: foreign, contentType: 'image/png', bytes: png, owner: newId() });
+    const id = await newHazard({
+      images: [
+        { name: 'rail', content_type: 'image/png', data: PNG_1PX, is_deleted: false },
+        { full: objectAddress(server.ctx, stored), title: 'stored' },
+        { full: objectAddress(server.ctx, foreign), title: 'foreign' },
+        { full: `${server.origin}/objects/${stored}?signature=forged`, title: 'forged' },
+        { full: 'https://outside.example/picture.png', title: 'outside' },
+      ],
+    });
     const to = [`a-${id}@example.test`, `b-${id}@example.test`];
     const res = await get(`hazard/${id}/?${query([...to, to[0].toUpperCase()])}`, { headers: { Origin: ORIGIN } });
     expect(res.status).toBe(200);
@@ -79,11 +98,13 @@ describe('/reports/v1/<kind>/<id>/', () => {
     for (const address of to) {
       const [mail, ...more] = mailer.sentTo(address);
       expect(more).toEqual([]);
-      expect(mail.subject).toBe('Vantorel: Informe de peligro - Harbour Works');
+      expect(mail.subject).toBe(`Vantorel: Riesgo #${id.slice(0, 6)} - Harbour Works`);
       const { name, pdf } = attachment(mail);
       expect(name).toBe(`hazard-${id}.pdf`);
       expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-      expect(pdf.toString('latin1')).toContain('/Subtype /Image');
+      // Two pictures (the one held and the asker's stored one), each with its transparency mask.
+      expect(pdf.toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(4);
+      expect(await pdfText(pdf)).toContain('Detalles del riesgo');
     }
   });
 
@@ -150,6 +171,27 @@ describe('/reports/v1/<kind>/<id>/', () => {
     expect(await flooded.json()).toEqual({ errors: { detail: 'Too many reports to one of these addresses; try again later.' } });
     expect(mailerFor(server.ctx).sentTo(address)).toHaveLength(4);
     expect(mailerFor(server.ctx).sentTo(`other-${id}@example.test`)).toEqual([]);
+  });
+
+  it('needs a valid token: without one 401, with a made-up one 401, and nothing sent', async () => {
+    const id = await newHazard();
+    const to = `anonymous-${id}@example.test`;
+    const anonymous = await fetch(`${reports}/hazard/${id}/?${query([to])}`);
+    expect(anonymous.status).toBe(401);
+    expect(await anonymous.json()).toEqual({ errors: { detail: 'Authentication credentials were not provided.' } });
+    const forged = await fetch(`${reports}/hazard/${id}/?${query([to])}`, withToken('not-a-token'));
+    expect(forged.status).toBe(401);
+    expect(mailerFor(server.ctx).sentTo(to)).toEqual([]);
+  });
+
+  it('is made only for someone whose database holds the record', async () => {
+    const id = await newHazard();
+    const stranger = await createTestAccount(server.ctx);
+    const to = `stranger-${id}@example.test`;
+    const res = await fetch(`${reports}/hazard/${id}/?${query([to])}`, withToken(stranger.api_token));
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ errors: { detail: 'No such record.' } });
+    expect(mailerFor(server.ctx).sentTo(to)).toEqual([]);
   });
 
   it('answers the path without its final slash, and sends nothing for a HEAD', async () => {

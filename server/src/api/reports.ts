@@ -1,19 +1,22 @@
 // `/reports/v1/<kind>/<id>/`: a PDF report of one record, or of a project's list
 // (`<list kind>/<project id>/`), e-mailed to each recipient.
-// The app sends it as a GET without a token (`email[]` once per recipient, `tz`, `message`),
-// so the record's id is the only key: the server answers only for a record that exists,
-// e-mails only valid addresses, at most 20 a request, and limits requests per record and
-// e-mails per address over time. Errors are `{"errors": {"detail": "<text>"}}`.
+// The app sends it as a GET with its token (`email[]` once per recipient, `tz`, `message`).
+// A record's report is made only for someone whose database holds the record, a project's
+// list only for a member of the project. The server e-mails only valid addresses, at most 20
+// a request, limits requests per record and e-mails per address over time, and counts the
+// e-mails against the asker's mail budget. Errors are `{"errors": {"detail": "<text>"}}`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import emailValidator from 'email-validator';
 import type { ServerContext } from '../context.ts';
+import { mailBudgetFor } from '../data/mail-budget.ts';
 import { mailerFor } from '../data/mailer.ts';
 import { buildReport, isReportKind, REPORT_KINDS, type Doc, type DocSource, type ReportContent } from '../reports/content.ts';
-import { findRecord, RECORD_ID } from '../reports/find-record.ts';
-import { labelsFor, reportLocale, type ReportLocale } from '../reports/labels.ts';
+import { findRecord, localeOfUser, RECORD_ID } from '../reports/find-record.ts';
+import { labelsFor, type ReportLocale } from '../reports/labels.ts';
 import { buildListReport, isListKind, LIST_KINDS, type ListKind } from '../reports/list-content.ts';
 import { DEFAULT_REPORT_LIMITS, WindowCounter, type ReportLimits } from '../reports/limits.ts';
 import { renderPdf } from '../reports/pdf.ts';
+import { accountOf } from './authentication.ts';
 import { sendError } from './errors.ts';
 import type { ApiModule } from './index.ts';
 
@@ -82,15 +85,13 @@ function tooMany(reply: FastifyReply, waitMs: number, detail: string): FastifyRe
   return sendError(reply, 429, detail);
 }
 
-const HOUR = 60 * 60 * 1000;
 /** Documents one list report reads at most. */
 export const MAX_LIST_SCAN = 5000;
 
-/** What a report is made of once found: who it counts against and how to build it. */
+/** What a report is made of once found: how to build it. */
 interface Found {
   /** Key of the per-record limit. */
   key: string;
-  owner: string;
   locale: ReportLocale;
   build(tzOffset: number): Promise<ReportContent>;
 }
@@ -110,15 +111,14 @@ function projectSource(ctx: ServerContext, projectId: string): DocSource {
   };
 }
 
-async function findList(ctx: ServerContext, kind: ListKind, projectId: string): Promise<Found | null> {
+/** A project's list, for a member of the project only. */
+async function findList(ctx: ServerContext, kind: ListKind, projectId: string, requester: string): Promise<Found | null> {
+  if (!ctx.distribution.isMember(requester, projectId)) return null;
   const site = await ctx.distribution.sharedSite(projectId);
   if (!site) return null;
-  const creator = ctx.distribution.projectCreator(projectId);
-  const owner = creator ?? `project:${projectId}`;
-  const locale = reportLocale(creator ? (await ctx.accounts.getUser(creator))?.locale : undefined);
+  const locale = await localeOfUser(ctx, requester);
   return {
     key: `${kind}/${projectId}`,
-    owner,
     locale,
     async build(tzOffset) {
       const records = await ctx.distribution.projectDocuments(projectId, LIST_KINDS[kind], MAX_LIST_SCAN);
@@ -132,13 +132,11 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
   const perAddress = new WindowCounter(limits.perAddress, limits.windowMs, limits.maxTracked, now);
 
   return (reports: FastifyInstance, ctx: ServerContext) => {
-    // E-mails per owning account and for the whole server: many records of one account, or
-    // many accounts, relay no more than this.
-    const perAccount = new WindowCounter(ctx.settings.reportMailsPerAccount, HOUR, limits.maxTracked, now);
-    const overall = new WindowCounter(ctx.settings.reportMailsPerHour, HOUR, 1, now);
+    const budget = mailBudgetFor(ctx);
 
     async function handler(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) {
       const { kind, id } = request.params;
+      const asker = accountOf(request).id;
       // Only the app's record ids (upper-case UUIDs) name a report.
       if ((!isReportKind(kind) && !isListKind(kind)) || !RECORD_ID.test(id)) return sendError(reply, 404, 'Not found.');
 
@@ -152,10 +150,10 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
 
       let found: Found | null;
       if (isListKind(kind)) {
-        found = await findList(ctx, kind, id);
+        found = await findList(ctx, kind, id, asker);
         if (!found) return sendError(reply, 404, 'No such project.');
       } else {
-        const lookup = await findRecord(ctx, REPORT_KINDS[kind], id);
+        const lookup = await findRecord(ctx, REPORT_KINDS[kind], id, asker);
         if (lookup.found === null && lookup.reason === 'creators_disagree') {
           return sendError(reply, 409, 'Copies of this record name different creators; no report is made.');
         }
@@ -163,7 +161,6 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
         if (!record) return sendError(reply, 404, 'No such record.');
         found = {
           key: id,
-          owner: record.owner,
           locale: record.locale,
           build: (tzOffset) => buildReport(kind, record.record, record.source, { locale: record.locale, tzOffset }),
         };
@@ -174,17 +171,15 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
       if (recordWait > 0) return tooMany(reply, recordWait, 'Too many reports of this record; try again later.');
       const addressWait = Math.max(...wanted.recipients.map((address) => perAddress.retryAfter(address.toLowerCase())));
       if (addressWait > 0) return tooMany(reply, addressWait, 'Too many reports to one of these addresses; try again later.');
-      const accountWait = perAccount.retryAfter(found.owner, mails);
-      if (accountWait > 0) return tooMany(reply, accountWait, 'Too many reports of this account\'s records; try again later.');
-      const overallWait = overall.retryAfter('all', mails);
-      if (overallWait > 0) return tooMany(reply, overallWait, 'Too many reports are being sent; try again later.');
+      const refusal = budget.refusal(asker, mails);
+      if (refusal?.scope === 'account') return tooMany(reply, refusal.waitMs, 'Too many e-mails sent for this account; try again later.');
+      if (refusal) return tooMany(reply, refusal.waitMs, 'Too many reports are being sent; try again later.');
       perRecord.add(found.key);
       for (const address of wanted.recipients) perAddress.add(address.toLowerCase());
-      perAccount.add(found.owner, mails);
-      overall.add('all', mails);
+      budget.spend(asker, mails);
 
       const content = await found.build(wanted.tz);
-      const pdf = await renderPdf(content);
+      const pdf = await renderPdf(content, found.locale);
       const t = labelsFor(found.locale);
       const title = content.subtitle ? `${content.title} - ${content.subtitle}` : content.title;
       const text = wanted.message ? `${wanted.message}\n\n${t('mail.body')}\n` : `${t('mail.body')}\n`;
@@ -201,7 +196,7 @@ export function reportsModule(limits: ReportLimits = DEFAULT_REPORT_LIMITS, now:
     }
 
     // No automatic HEAD route: a HEAD must never send e-mails.
-    const options = { schema: { params: paramsSchema }, exposeHeadRoute: false };
+    const options = { schema: { params: paramsSchema }, exposeHeadRoute: false, config: { token: true } };
     reports.get<{ Params: Params }>('/:kind/:id/', options, handler);
     reports.get<{ Params: Params }>('/:kind/:id', options, handler);
   };

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
 import { localDb, remoteDb } from '../testing/pouch-client.ts';
-import { firstDocuments, prepareAccountDatabase, preparationState, recordTime } from '../data/first-documents.ts';
+import { firstDocuments, prepareAccountDatabase, preparationState } from '../data/first-documents.ts';
+import { recordTime } from '../data/record-time.ts';
 import { authModule } from './auth.ts';
 import { OWN_ACCOUNT_ONLY, syncModule } from './sync.ts';
 

@@ -178,8 +178,11 @@ describe('/couchdb/ against an attacker with an ordinary account', () => {
       ['drawing.svg', 'image/svg+xml', 'attachment'],
       ['page.xhtml', 'application/xhtml+xml', 'attachment'],
       ['code.js', 'application/javascript', 'attachment'],
+      ['two.txt', 'text/plain, text/html', 'attachment'],
+      ['quoted.txt', 'text/plain; charset="utf-8, text/html"', 'attachment'],
+      ['unknown.bin', 'application/x-made-up', 'attachment'],
       ['picture.png', 'image/png', null],
-      ['notes.txt', 'text/plain', null],
+      ['notes.txt', 'text/plain; charset=utf-8', null],
     ];
     const doc = {
       _id: 'hazard_2_files',

@@ -20,14 +20,22 @@ const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH', 'CO
 // them too.
 const LEFT_OUT = ['routes/temp-views', 'routes/view-cleanup', 'routes/views', 'routes/compact'];
 
+// Types a browser shows inline without running anything. The whole header is judged: one media
+// type with plain parameters, nothing listed after it.
+const HARMLESS_TYPES = new Set([
+  'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp', 'image/heic', 'image/heif',
+  'text/plain', 'text/csv', 'application/json', 'application/octet-stream',
+]);
+const SINGLE_TYPE = /^\s*([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+)\s*(?:;\s*[a-z0-9!#$&^_.+-]+=(?:"[^"\\,;]*"|[a-z0-9!#$&^_.+-]+)\s*)*$/i;
+
 /**
- * Types a browser would render or run if it opened the attachment: these are only ever downloaded,
- * so a stored page cannot run on this server's origin.
+ * Types a browser might render or run if it opened the attachment: anything not known to be
+ * harmless is only ever downloaded, so a stored page cannot run on this server's origin.
  */
 export function isRunnableType(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return true;
-  const type = contentType.split(/[;,]/)[0].trim().toLowerCase();
-  return type === '' || /html|xml|svg|script|xsl/.test(type);
+  const match = SINGLE_TYPE.exec(contentType);
+  return !match || !HARMLESS_TYPES.has(match[1].toLowerCase());
 }
 
 function attachmentHeaders(res: ServerResponse): void {

@@ -5,6 +5,7 @@ import { startServer, type RunningServer } from '../main.ts';
 import { eventually } from '../testing/pouch-client.ts';
 import { createTestUser } from '../testing/test-accounts.ts';
 import { prepareAccountDatabase, FIRST_LOCATION_NAME, type FirstDocumentIds } from './first-documents.ts';
+import { activeInspections, MAX_ACTIVE_INSPECTIONS } from './active-inspections.ts';
 import { inspectionTemplatesLibrary } from './templates-library.ts';
 
 let server: RunningServer;
@@ -82,8 +83,8 @@ describe('active_inspections', () => {
     await edit(ann, first, (doc) => ({ ...doc, answers: [{ question: 'Q', text: 'yes' }] }));
     await settledFor(ann);
     expect([(await docOf(ann.own, equipment))!._rev, (await docOf(bob.own, equipment))!._rev]).toEqual(revs);
-    await edit(bob, equipment, (doc) => ({ ...doc, asset_number: 'SN-2' }));
-    await eventually(async () => (await docOf(ann.own, equipment))!.asset_number === 'SN-2', 20000);
+    await edit(ann, equipment, (doc) => ({ ...doc, asset_number: 'SN-2' }));
+    await eventually(async () => (await docOf(bob.own, equipment))!.asset_number === 'SN-2', 20000);
     await settledFor(ann);
     const after = (await docOf(ann.own, equipment))!;
     expect(Number(after._rev!.split('-')[0])).toBe(Number(revs[0]!.split('-')[0]) + 1);
@@ -121,5 +122,20 @@ describe('active_inspections', () => {
     }, 20000);
     await eventually(async () => (await docOf(bob.own, equipment))?.last_test_date === '2025-03-03', 20000);
     expect((await listIn(bob)).map((entry: { id: string }) => entry.id)).toContain(third.slice('inspection_2_'.length));
+  });
+});
+
+describe('the list written into every member\'s equipment', () => {
+  it('caps its texts and its entries', async () => {
+    const huge = 'x'.repeat(100 * 1024);
+    const inspections = Array.from({ length: MAX_ACTIVE_INSPECTIONS + 10 }, (_, i) => ({
+      _id: `inspection_2_I${i}`, content_type: 'equipment', object_pk: 'E', location: 'L', inspection_template: 'T', created_by: 'U', created_date_time: huge,
+    }));
+    const list = await activeInspections('E', inspections, {
+      document: async () => ({ name: huge }),
+      person: async () => ({ first_name: huge, last_name: huge }),
+    });
+    expect(list).toHaveLength(MAX_ACTIVE_INSPECTIONS);
+    expect(JSON.stringify(list[0]).length).toBeLessThan(1500);
   });
 });

@@ -1,7 +1,7 @@
 // The `active_inspections` of an equipment: one entry per inspection of it that is not archived,
 // newest first, worked out on the server from the versions it holds.
 import { inspectionTemplatesLibrary } from './templates-library.ts';
-import type { Body } from './shared-documents.ts';
+import { cappedText, type Body } from './shared-documents.ts';
 
 export interface ActiveInspection {
   id: string;
@@ -13,6 +13,9 @@ export interface ActiveInspection {
 
 /** Inspections read at most for one equipment's list. */
 export const MAX_PROJECT_INSPECTIONS = 5000;
+/** The list goes into every member's copy of the equipment: its entries and texts are capped. */
+export const MAX_ACTIVE_INSPECTIONS = 1000;
+const MAX_TEXT = 200;
 
 /** The equipment an inspection is of, or null. */
 export function equipmentOf(inspection: Body | null): string | null {
@@ -27,7 +30,7 @@ export interface InspectionLookups {
   person(userId: string): Promise<Body | null>;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const text = (value: unknown) => (typeof value === 'string' ? cappedText(value.trim(), MAX_TEXT) : '');
 
 function nameOf(person: Body | null): string {
   if (!person) return '';
@@ -46,7 +49,7 @@ async function templateName(lookups: InspectionLookups, id: unknown): Promise<st
 export async function activeInspections(equipmentId: string, inspections: Array<Body & { _id: string }>, lookups: InspectionLookups): Promise<ActiveInspection[]> {
   const entries: ActiveInspection[] = [];
   for (const inspection of inspections) {
-    if (equipmentOf(inspection) !== equipmentId || inspection.is_deleted === true) continue;
+    if (equipmentOf(inspection) !== equipmentId || inspection.is_deleted === true || inspection._id.length > MAX_TEXT) continue;
     const location = typeof inspection.location === 'string' && inspection.location ? await lookups.document(`location_2_${inspection.location}`) : null;
     entries.push({
       id: inspection._id.slice(inspection._id.indexOf('_2_') + 3),
@@ -60,5 +63,5 @@ export async function activeInspections(equipmentId: string, inspections: Array<
     const parsed = Date.parse(entry.created_date_time);
     return Number.isNaN(parsed) ? -Infinity : parsed;
   };
-  return entries.sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return entries.sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).slice(0, MAX_ACTIVE_INSPECTIONS);
 }

@@ -3,9 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
-import { eventually, remoteDb } from '../testing/pouch-client.ts';
+import { eventually, localDb, PouchDB, remoteDb } from '../testing/pouch-client.ts';
 import { createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
-import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from './first-documents.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 
 let server: RunningServer;
 interface Person { login: TestAccount; ids: FirstDocumentIds; device: PouchDB.Database; own: PouchDB.Database }
@@ -141,6 +142,112 @@ describe('a device change the server has not read yet', () => {
     for (const p of [a, b, c]) await arrives(p.own, siteId, (doc) => doc.name === 'North Harbour');
     const site = (await docOf(a.own, siteId))!;
     expect((site.members as string[]).map((id) => id.toUpperCase())).toContain(c.login.user_id.toUpperCase());
+  });
+});
+
+describe('two members changing one record at once', () => {
+  const comment = (text: string, p: Person, at: string) => ({ comment: text, created_by: p.login.user_id, modified_by: p.login.user_id, created_date_time: at, modified_date_time: at });
+  /** A phone holding the record, replicated from its owner's database and then cut off. */
+  async function phone(p: Person, id: string): Promise<PouchDB.Database> {
+    const db = localDb();
+    await PouchDB.replicate(p.device, db, { doc_ids: [id] });
+    return db;
+  }
+  /** A save on the phone: the phone's winning revision, changed. */
+  async function save(db: PouchDB.Database, id: string, p: Person, change: (doc: Doc) => Doc, at = recordTime()): Promise<void> {
+    const doc = await db.get<Doc>(id);
+    await db.put({ ...change(doc as Doc), modified_by: p.login.user_id, modified_date_time: at });
+  }
+  /** The phone online again: its change goes up, and what the server made of it comes down. */
+  async function backOnline(db: PouchDB.Database, p: Person, id: string, check: (doc: Doc) => boolean): Promise<void> {
+    await PouchDB.replicate(db, p.device, { doc_ids: [id] });
+    await eventually(async () => {
+      await PouchDB.replicate(p.device, db, { doc_ids: [id] });
+      const doc = await db.get<Doc>(id, { conflicts: true }) as Doc;
+      return check(doc) && doc._conflicts === undefined;
+    }, 20000);
+  }
+  const texts = (doc: Doc) => ((doc.comments ?? []) as Doc[]).map((entry) => entry.comment as string);
+
+  async function raised(): Promise<Doc> {
+    const doc = { ...hazard(a, a.ids.siteId), description: 'Loose cable', comments: [] };
+    await a.device.put(doc);
+    await arrives(b.own, doc._id);
+    return doc;
+  }
+
+  async function everywhere(id: string, check: (doc: Doc) => boolean): Promise<void> {
+    for (const db of [a.own, b.own]) {
+      await arrives(db, id, check);
+      expect((await db.get<Doc>(id, { conflicts: true }) as Doc)._conflicts).toBeUndefined();
+    }
+    expect(check((await server.ctx.distribution.sharedDocument(`site:${a.ids.siteId}`, id)) as Doc)).toBe(true);
+  }
+
+  it.each([
+    { offline: 'b' as const },
+    { offline: 'a' as const },
+  ])('keeps an offline comment and an online edit, whoever was offline ($offline)', async ({ offline }) => {
+    const doc = await raised();
+    const both = (entry: Doc) => entry.description === 'Loose cable by the north gate' && texts(entry).includes('Still loose');
+    const writeComment = (d: Doc) => ({ ...d, comments: [...(d.comments as Doc[]), comment('Still loose', b, recordTime())] });
+    const writeDescription = (d: Doc) => ({ ...d, description: 'Loose cable by the north gate' });
+    const cutOff = offline === 'b' ? b : a;
+    const db = await phone(cutOff, doc._id);
+    if (offline === 'b') {
+      await save(db, doc._id, b, writeComment);
+      await edit(a, doc._id, writeDescription);
+      await arrives(b.own, doc._id, (d) => d.description === 'Loose cable by the north gate');
+    } else {
+      await save(db, doc._id, a, writeDescription);
+      await edit(b, doc._id, writeComment);
+      await arrives(a.own, doc._id, (d) => texts(d).includes('Still loose'));
+    }
+    await backOnline(db, cutOff, doc._id, both);
+    await everywhere(doc._id, both);
+  });
+
+  it('keeps both comments of two offline phones, and of one value changed on both the later, the other as a comment', async () => {
+    const doc = await raised();
+    const [first, second] = [await phone(a, doc._id), await phone(a, doc._id)];
+    await save(first, doc._id, a, (d) => ({ ...d, description: 'Cable taped', comments: [comment('From A1', a, recordTime())] }));
+    // The second phone saves a second later.
+    const later = recordTime(new Date(Date.now() + 1000));
+    await save(second, doc._id, a, (d) => ({ ...d, description: 'Cable cut', comments: [comment('From A2', a, later)] }), later);
+    const merged = (entry: Doc) => entry.description === 'Cable cut' && ['From A1', 'From A2'].every((text) => texts(entry).includes(text))
+      && texts(entry).some((text) => text.endsWith('description: Cable taped'));
+    await backOnline(first, a, doc._id, (entry) => texts(entry).includes('From A1'));
+    await backOnline(second, a, doc._id, merged);
+    await everywhere(doc._id, merged);
+    const kept = ((await b.own.get<Doc>(doc._id)).comments as Doc[]).find((entry) => (entry.comment as string).endsWith('description: Cable taped'))!;
+    expect(kept.created_by).toBe(a.login.user_id);
+  });
+
+  it('merges three branches at once: two offline phones of one member and the other member\'s online comment', async () => {
+    const doc = await raised();
+    const [first, second] = [await phone(a, doc._id), await phone(a, doc._id)];
+    await save(first, doc._id, a, (d) => ({ ...d, title: 'Cable (A1)', comments: [comment('From A1', a, recordTime())] }));
+    await save(second, doc._id, a, (d) => ({ ...d, corrective_action: 'Tape it', comments: [comment('From A2', a, recordTime())] }));
+    await edit(b, doc._id, (d) => ({ ...d, comments: [...(d.comments as Doc[]), comment('From B', b, recordTime())] }));
+    await arrives(a.own, doc._id, (d) => texts(d).includes('From B'));
+    // The second phone takes the first one's edit, so both reach the server in one push.
+    await PouchDB.replicate(first, second, { doc_ids: [doc._id] });
+    expect((await second.get<Doc>(doc._id, { conflicts: true }) as Doc)._conflicts).toHaveLength(1);
+    const merged = (entry: Doc) => entry.title === 'Cable (A1)' && entry.corrective_action === 'Tape it'
+      && ['From A1', 'From A2', 'From B'].every((text) => texts(entry).includes(text)) && texts(entry).length === 3;
+    await backOnline(second, a, doc._id, merged);
+    await everywhere(doc._id, merged);
+  });
+
+  it('does not let a member without the edit right win the description, and keeps his comment', async () => {
+    const doc = await raised();
+    const db = await phone(b, doc._id);
+    await save(db, doc._id, b, (d) => ({ ...d, description: 'Renamed by B', comments: [comment('Still loose', b, recordTime())] }));
+    await edit(a, doc._id, (d) => ({ ...d, corrective_action: 'Tape it' }));
+    await arrives(b.own, doc._id, (d) => d.corrective_action === 'Tape it');
+    const settled = (entry: Doc) => entry.description === 'Loose cable' && entry.corrective_action === 'Tape it' && texts(entry).includes('Still loose');
+    await backOnline(db, b, doc._id, settled);
+    await everywhere(doc._id, settled);
   });
 });
 

@@ -13,17 +13,23 @@
 //   shared copy and one write per member. The server's own writes are remembered by revision
 //   and skipped when their database's feed brings them back, and a write whose content is
 //   already there is never made: nothing goes round in circles.
+// - A record changed on two phones from one version (one of them offline) has two branches in
+//   a database; they are merged field by field (merge-record.ts) before anything is passed on.
 import { randomInt, randomUUID } from 'node:crypto';
-import { recordTime } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { ownerOfDatabase, userDbNameOf, userDocumentId } from './names.ts';
 import {
-  acceptedOrganizationWrite, acceptedSiteWrite, contentOf, idPart, isActiveSite, NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES,
-  personOf, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
+  acceptedInvitees, acceptedOrganizationWrite, acceptedSiteWrite, addedEntries, contentOf, hasOversizedList, idPart, isActiveSite,
+  NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES, personOf, PRIVATE_TYPES, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
 } from './shared-documents.ts';
 import { activeInspections, equipmentOf, MAX_PROJECT_INSPECTIONS } from './active-inspections.ts';
-import { mayChangeHazard, type HazardFacts } from './hazard-rights.ts';
+import type { HazardFacts } from './hazard-rights.ts';
+import { authorIsWriter } from './record-fields.ts';
+import { isProjectAdmin, mayChangeRecord } from './record-rights.ts';
 import { writeRecordNotifications, type RecordNotification } from './record-notifications.ts';
-import { merge3, mergeDocumentBranches, updateUserDocument } from './user-document.ts';
+import { merge3, updateUserDocument } from './user-document.ts';
+import { keepLost, mergeRecord, withinRights, type Credits, type LostChange } from './merge-record.ts';
+import { branchPoint, factsReadOnce, readLeaves, recentVersions, revisionBody, settleLeaves } from './record-branches.ts';
 import type { UserDatabases } from './user-databases.ts';
 
 export interface Member {
@@ -81,38 +87,28 @@ async function getOrNull<T extends object>(db: PouchDB.Database, id: string): Pr
 
 const perServer = new WeakMap<UserDatabases, Distribution>();
 
-/** The distribution of one server (none in a server started without it). */
-// The fields the server writes into members' copies on its own (`writeField`).
-const SERVER_FIELDS = new Set(['active_inspections']);
 // More branches than this are left alone: bounded work for one change.
 const MAX_BRANCHES = 10;
+// The project's recent versions of a record that a branch is compared with.
+const MAX_VERSIONS = 10;
+// Types with rules of their own; every other type is a record merged by merge-record.ts.
+const OWN_RULES = new Set(['user', 'userSiteProfile', 'site', 'organization']);
 
 function hasBranches(doc: unknown): boolean {
   const conflicts = (doc as { _conflicts?: unknown } | undefined)?._conflicts;
   return Array.isArray(conflicts) && conflicts.length > 0;
 }
 
-/** Whether one of the document's branches is the server's write of its own fields alone. */
-async function serverFieldBranch(db: PouchDB.Database, docId: string, doc: Body): Promise<boolean> {
-  const leaves = [doc._rev, ...(doc._conflicts as unknown[])];
-  if (leaves.length > MAX_BRANCHES) return false;
-  for (const rev of leaves) {
-    if (typeof rev !== 'string') continue;
-    const leaf = await db.get<Body>(docId, { rev, revs: true }).catch(() => null) as (Body & { _revisions?: { start: number; ids: string[] } }) | null;
-    const history = leaf?._revisions;
-    if (!leaf || !history || history.ids.length < 2) continue;
-    const parent = await db.get<Body>(docId, { rev: `${history.start - 1}-${history.ids[1]}` }).catch(() => null);
-    const before = contentOf(parent as Body | null);
-    const after = contentOf(leaf);
-    if (!before || !after) continue;
-    const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((key) => !sameJson(before[key], after[key]));
-    if (changed.length > 0 && changed.every((key) => SERVER_FIELDS.has(key))) return true;
-  }
-  return false;
-}
-
+/** The distribution of one server (none in a server started without it). */
 export function distributionOf(databases: UserDatabases): Distribution | undefined {
   return perServer.get(databases);
+}
+
+/** The scope part of a shared copy's id; for a person copy, "person:" and the user. */
+function pictureScopeKey(copyId: string): string {
+  if (copyId.startsWith('person:')) return copyId;
+  const at = copyId.indexOf(':', copyId.indexOf(':') + 1);
+  return at < 0 ? copyId : copyId.slice(0, at);
 }
 
 export class Distribution implements HazardFacts {
@@ -132,6 +128,8 @@ export class Distribution implements HazardFacts {
   private readonly profiles = new Map<string, { project: string; user: string }>();
   /** Shared document id → its scope (`site:<id>` or `org:<id>`). */
   private readonly scopes = new Map<string, string>();
+  /** Uploaded picture → the scopes whose shared documents name it. */
+  private readonly pictures = new Map<string, Set<string>>();
   /** Organisation → its people (`all_people` of the shared organisation). */
   private readonly organizationPeople = new Map<string, Set<string>>();
   private closed = false;
@@ -167,6 +165,21 @@ export class Distribution implements HazardFacts {
     return distribution;
   }
 
+  /** The scopes whose shared documents name an uploaded picture ("site:…", "org:…", "person:<user>"). */
+  pictureScopes(name: string): string[] {
+    return [...(this.pictures.get(name) ?? [])];
+  }
+
+  // Pictures are named in documents by their store address, `/objects/<name>`.
+  private notePictures(scopeKey: string, doc: Body | null): void {
+    if (!doc) return;
+    for (const [, name] of JSON.stringify(doc).matchAll(/\/objects\/([0-9a-f]{32})/g)) {
+      let scopes = this.pictures.get(name);
+      if (!scopes) this.pictures.set(name, (scopes = new Set()));
+      scopes.add(scopeKey);
+    }
+  }
+
   private async load(): Promise<void> {
     const { rows } = await this.registry.allDocs<ProjectEntry>({ startkey: 'project:', endkey: 'project:\uffff', include_docs: true });
     for (const row of rows) if (row.doc) this.remember(row.doc);
@@ -175,9 +188,21 @@ export class Distribution implements HazardFacts {
       const at = row.id.indexOf(':', row.id.indexOf(':') + 1);
       this.scopes.set(row.id.slice(at + 1), row.id.slice(0, at));
     }
+    await this.loadPictures();
     for (const row of (await this.shared.allDocs<SharedCopy>({ startkey: 'org:', endkey: 'org:\uffff', include_docs: true })).rows) {
       const doc = row.doc?.doc;
       if (doc && row.id.endsWith(`:organization_2_${row.id.split(':')[1]}`)) this.organizationPeople.set(row.id.split(':')[1], new Set(unionIds(doc.all_people, doc.administrators)));
+    }
+  }
+
+  /** Which shared documents name which pictures, read in pages at start. */
+  private async loadPictures(): Promise<void> {
+    let startkey = '';
+    for (;;) {
+      const { rows } = await this.shared.allDocs<SharedCopy>({ startkey, limit: 501, include_docs: true });
+      for (const row of rows.slice(0, 500)) this.notePictures(pictureScopeKey(row.id), row.doc?.doc ?? null);
+      if (rows.length < 501) return;
+      startkey = rows[500].id;
     }
   }
 
@@ -326,8 +351,7 @@ export class Distribution implements HazardFacts {
 
   private tellInvitees(writer: string, memberType: number, projectId: string, before: Body | null, after: Body): void {
     if (!this.inviteesListener || !Array.isArray(after.invitees)) return;
-    const known = new Set((Array.isArray(before?.invitees) ? before.invitees : []).map((entry) => JSON.stringify(entry)));
-    const added = after.invitees.filter((entry) => !known.has(JSON.stringify(entry)));
+    const added = addedEntries(before?.invitees, after.invitees);
     if (added.length > 0) this.inviteesListener(writer, memberType, projectId, added);
   }
 
@@ -581,12 +605,10 @@ export class Distribution implements HazardFacts {
     for (;;) {
       const { results, last_seq } = await db.changes({ since, limit: BATCH, include_docs: true, conflicts: true });
       for (const change of results) {
-        // A field only the server writes, set on the revision a device changed meanwhile, meets
-        // the device's change as a second branch, and the winner alone would hide the other:
-        // merged first, the merged revision is read next as the device's change. Branches of two
-        // devices' edits stay as replication leaves them. (The user's own document has its own watcher.)
-        if (hasBranches(change.doc) && change.id !== userDocumentId(owner)
-          && await serverFieldBranch(db, change.id, change.doc as unknown as Body) && await this.mergeBranches(name, db, change.id)) continue;
+        // Branches of a shared record (two phones changed it from one version, or a phone and
+        // the server) are merged into one before anything is passed on, so no side is hidden in
+        // a losing branch. (The user's own document has its own watcher.)
+        if (hasBranches(change.doc) && change.id !== userDocumentId(owner) && await this.mergeBranches(name, owner, db, change.id)) continue;
         if (this.isOwnWrite(name, change.id, change.changes[0]?.rev)) continue;
         try {
           await this.fromDevice(name, owner, change.id, (change.doc ?? null) as Body | null, change.deleted === true);
@@ -601,14 +623,92 @@ export class Distribution implements HazardFacts {
     }
   }
 
-  private async mergeBranches(name: string, db: PouchDB.Database, docId: string): Promise<boolean> {
+  private async mergeBranches(name: string, owner: string, db: PouchDB.Database, docId: string): Promise<boolean> {
+    const type = typeOfId(docId);
+    if (!type || OWN_RULES.has(type) || PRIVATE_TYPES.has(type)) return false;
     try {
-      return (await this.databases.holding(name, () => mergeDocumentBranches(db, docId))) > 0;
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const done = await this.databases.holding(name, () => this.mergeRecordBranches(name, owner, db, type, docId));
+        if (done !== null) return done;
+      }
+      return false;
     } catch (err) {
       // Left as it stands: the winner is distributed, the next change tries again.
       console.error(`Could not merge the branches of ${docId} in ${name}:`, err);
       return false;
     }
+  }
+
+  /**
+   * Merges the branches of a record in a member's database into the project's version: the
+   * branches the server wrote are in it already; each other branch is the member's and is
+   * merged from where it left the others (merge-record.ts), within the member's rights. The
+   * merge ends the branches, goes into every member's database, and values that lost to a
+   * later change are kept as comments. True when merged; false when left alone; null when the
+   * document changed meanwhile.
+   */
+  private async mergeRecordBranches(name: string, owner: string, db: PouchDB.Database, type: string, docId: string): Promise<boolean | null> {
+    const leaves = await readLeaves(db, docId, MAX_BRANCHES);
+    if (!leaves || leaves.length < 2) return false;
+    const scope = this.scopes.get(docId) ?? this.scopeOfBody(type, leaves[0].body);
+    if (!scope || !this.mayWrite(owner, scope)) return false;
+    const shared = await this.sharedDocument(scope, docId);
+    const versions = shared ? (await recentVersions(this.shared, `${scope}:${docId}`, MAX_VERSIONS)).map((copy) => copy.doc as Body | null) : [];
+    const theirs = shared ? leaves.filter((leaf) => !versions.some((version) => sameContent(version, leaf.body))) : leaves.slice(1);
+    let merged = contentOf(shared ?? leaves[0].body)!;
+    let lost: LostChange[] = [];
+    let credits: Credits = {};
+    for (const leaf of theirs) {
+      const point = branchPoint(leaf, leaves);
+      const ancestor = point ? await revisionBody(db, docId, point) : null;
+      // The member's branch speaks for the member, whatever it names.
+      const body = contentOf(leaf.body)!;
+      if (!sameJson(body.modified_date_time, ancestor?.modified_date_time)) body.modified_by = owner;
+      const result = mergeRecord(contentOf(ancestor), merged, body, credits);
+      merged = result.merged;
+      credits = result.credits;
+      lost = [...lost, ...result.lost];
+    }
+    if (shared) {
+      const facts = factsReadOnce(this);
+      const { body, refused } = await withinRights(shared, merged, (after) => this.mayChangeShared(facts, owner, type, scope, shared, after));
+      merged = body;
+      lost = lost.filter((change) => !refused.includes(change.path.split('.')[0]));
+    }
+    merged = keepLost(merged, lost, recordTime());
+    // Bounded work for every member: a merge whose lists grow past the caps is left as it stands.
+    if (hasOversizedList(merged)) return false;
+    const rev = await settleLeaves(db, docId, leaves, merged);
+    if (!rev) return null;
+    // Without a project version the merge is the member's own change, read next from the feed.
+    if (!shared) return true;
+    this.noteOwnWrite(name, docId, rev);
+    if (sameContent(merged, shared)) return true;
+    await this.putShared(scope, docId, merged);
+    for (const person of this.audienceOf(scope)) if (person !== owner) await this.writeInto(userDbNameOf(person), docId, merged, shared);
+    if (type === 'inspection') {
+      for (const equipment of new Set([equipmentOf(shared), equipmentOf(merged)])) if (equipment) await this.refreshActiveInspections(equipment);
+    }
+    if (type === 'equipment') await this.refreshActiveInspections(idPart(docId));
+    return true;
+  }
+
+  /** Whether the member may make a change of the project's version of a record (a merge's part). */
+  private async mayChangeShared(facts: HazardFacts, writer: string, type: string, scope: string, stored: Body, after: Body): Promise<boolean> {
+    if (type === 'userTeamProfile' && !sameContent(stored, after) && !(await this.mayManageTeams(writer, [scope]))) return false;
+    return mayChangeRecord(facts, writer, type, stored, after);
+  }
+
+  /**
+   * A change the device made since the server's last write (`base`), met by the server's next
+   * write (`doc`): records merge by merge-record.ts, keeping a value that lost as a comment.
+   */
+  private mergeUnread(name: string, docId: string, base: Body | null, doc: Body, current: Body): Body {
+    const type = typeOfId(docId);
+    if (!type || OWN_RULES.has(type)) return merge3(contentOf(base), doc, contentOf(current)) as Body;
+    const owner = ownerOfDatabase(name);
+    const { merged, lost } = mergeRecord(contentOf(base), doc, contentOf(current)!);
+    return keepLost(merged, lost.map((change) => (change.side === 'theirs' ? { ...change, by: owner } : change)), recordTime());
   }
 
   private isOwnWrite(name: string, docId: string, rev: string | undefined): boolean {
@@ -619,6 +719,7 @@ export class Distribution implements HazardFacts {
   }
 
   private scopeOfBody(type: string, doc: Body): string | null {
+    if (PRIVATE_TYPES.has(type)) return null;
     if (ORGANIZATION_RECORD_TYPES.has(type) && typeof doc.organization === 'string') return orgScope(doc.organization);
     if (typeof doc.site === 'string' && this.projects.has(doc.site)) return siteScope(doc.site);
     // A team membership names no project of its own: it belongs to its team's project.
@@ -632,9 +733,11 @@ export class Distribution implements HazardFacts {
   /** One document as a device wrote it into the database `name` of `owner`. */
   private async fromDevice(name: string, owner: string, docId: string, doc: Body | null, deleted: boolean): Promise<void> {
     const type = typeOfId(docId);
-    if (!type) return;
+    if (!type || PRIVATE_TYPES.has(type)) return;
     const body = deleted ? null : doc;
     if (type === 'user') return this.personWrite(name, owner, docId, body);
+    // Bounded work for every member: a list no real project reaches is not taken.
+    if (hasOversizedList(body)) return;
     if (type === 'userSiteProfile') return this.membershipWrite(name, owner, docId, body);
     if (type === 'site') return this.siteWrite(name, owner, idPart(docId), body);
     if (type === 'organization') return this.organizationWrite(name, owner, idPart(docId), body);
@@ -646,14 +749,19 @@ export class Distribution implements HazardFacts {
     if (!this.mayWrite(owner, scope)) return;
     const shared = await this.sharedDocument(scope, docId);
     if (sameContent(shared, body)) return;
-    if (type === 'hazard') {
-      const stored = known && known !== scope ? await this.sharedDocument(known, docId) : shared;
-      if (!(await mayChangeHazard(this, owner, stored, body))) {
-        // Not passed on; the writer's database shows the project's version again (a refused
-        // new hazard has none, and the writer's copy stays as it is).
-        if (stored) await this.writeInto(name, docId, stored);
-        return;
-      }
+    const stored = known && known !== scope ? await this.sharedDocument(known, docId) : shared;
+    if (type === 'userTeamProfile' && !(await this.mayManageTeams(owner, [known, scope]))) {
+      // Team rights come from memberships the server took: the writer's database shows the true state.
+      await this.writeInto(name, docId, stored);
+      return;
+    }
+    // A new record is its writer's: nobody shares one in another's name.
+    if (!stored && body && !authorIsWriter(body, owner)) return;
+    if (!(await mayChangeRecord(this, owner, type, stored, body))) {
+      // Not passed on; the writer's database shows the project's version again (a refused
+      // new record has none, and the writer's copy stays as it is).
+      if (stored) await this.writeInto(name, docId, stored);
+      return;
     }
     const isNew = !shared && !this.scopes.has(docId);
     // A move: the old project keeps no copy, and its members' copies take the new project.
@@ -667,13 +775,22 @@ export class Distribution implements HazardFacts {
         if (person !== owner && !audience.has(person)) await this.writeInto(userDbNameOf(person), docId, contentOf(body));
       }
     }
-    if (isNew && body && scope.startsWith('site:') && NOTIFIED_KINDS[type]) {
+    if (isNew && body && scope.startsWith('site:') && NOTIFIED_KINDS.has(type)) {
       await this.announce(scope.slice('site:'.length), owner, type, docId, body);
     }
     if (type === 'inspection') {
       for (const equipment of new Set([equipmentOf(shared), equipmentOf(body)])) if (equipment) await this.refreshActiveInspections(equipment);
     }
     if (type === 'equipment' && body) await this.refreshActiveInspections(idPart(docId));
+  }
+
+  /** Team memberships are written by the admins of the team's project (old and new, for a move). */
+  private async mayManageTeams(userId: string, scopes: Array<string | undefined>): Promise<boolean> {
+    for (const scope of new Set(scopes)) {
+      if (!scope) continue;
+      if (!scope.startsWith('site:') || !(await isProjectAdmin(this, userId, scope.slice('site:'.length)))) return false;
+    }
+    return true;
   }
 
   /**
@@ -708,7 +825,7 @@ export class Distribution implements HazardFacts {
       for (let attempt = 0; ; attempt++) {
         const current = await getOrNull<Body>(db, docId);
         if (!current || sameJson(current[field], value)) return;
-        // Only fields of SERVER_FIELDS: a device's change beside this write is merged by that list.
+        // A device's change beside this write meets it as a branch, merged when it is read.
         const body = { ...current, [field]: value };
         try {
           const { rev } = await db.put(body);
@@ -812,7 +929,10 @@ export class Distribution implements HazardFacts {
         next.organization = body.organization as string;
         next.created_by = owner;
       });
-      const site = { ...contentOf(body), created_by: owner, members: [], site_user_profiles: [], supervisors: unionIds(body.supervisors, []).filter((id) => sameId(id, owner)) };
+      const site = {
+        ...contentOf(body), created_by: owner, members: [], site_user_profiles: [], supervisors: unionIds(body.supervisors, []).filter((id) => sameId(id, owner)),
+        invitees: acceptedInvitees([], body.invitees, true),
+      };
       await this.putShared(siteScope(projectId), siteDocId(projectId), site);
       for (const profile of unionIds(body.site_user_profiles, [])) {
         const membership = await getOrNull<Body>(this.dbFor(name), profileDocId(profile));
@@ -823,7 +943,7 @@ export class Distribution implements HazardFacts {
       }
       if (!this.isMember(owner, projectId)) await this.writeInto(name, siteDocId(projectId), withAppends(site, await this.current(name, siteDocId(projectId))));
       const creator = this.memberOf(owner, projectId);
-      if (creator) this.tellInvitees(owner, creator.member_type, projectId, null, body);
+      if (creator) this.tellInvitees(owner, creator.member_type, projectId, null, site);
       return;
     }
     const member = this.memberOf(owner, projectId);
@@ -839,8 +959,9 @@ export class Distribution implements HazardFacts {
       const own = await this.dbFor(name).get(profileDocId(member.profile)).then(() => true, () => false);
       if (!own) return this.removeMember(projectId, owner);
     }
-    this.tellInvitees(owner, member.member_type, projectId, shared, body);
-    const accepted = acceptedSiteWrite(shared, body, member.member_type === 2);
+    // Guests and external members invite nobody; what is refused is neither sent nor shared.
+    const accepted = acceptedSiteWrite(shared, body, member.member_type === 2, member.member_type === 1 || member.member_type === 2);
+    this.tellInvitees(owner, member.member_type, projectId, shared, accepted);
     if (!sameContent(accepted, shared)) {
       await this.putShared(siteScope(projectId), siteDocId(projectId), accepted);
       for (const other of this.membersOf(projectId)) if (other !== owner) await this.writeInto(userDbNameOf(other), siteDocId(projectId), accepted, shared);
@@ -865,7 +986,7 @@ export class Distribution implements HazardFacts {
       if (!this.notifications.has(member)) this.notifications.set(member, []);
       this.notifications.get(member)!.push({
         site: projectId,
-        n_type: NOTIFIED_KINDS[type],
+        n_type: NOTIFIED_KINDS.get(type)!,
         object_pk: idPart(docId),
         author: person,
         projectName: typeof site?.name === 'string' ? site.name : '',
@@ -898,6 +1019,7 @@ export class Distribution implements HazardFacts {
       }
     }
     if (scope !== 'person') this.scopes.set(docId, scope);
+    this.notePictures(pictureScopeKey(id), doc);
   }
 
   /**
@@ -908,8 +1030,9 @@ export class Distribution implements HazardFacts {
   /**
    * Writes the server's version of a document into a database. `base` is the version this
    * database was last known to hold: a change its device made since, which the server has not
-   * read yet, is kept in the write (the server's fields win where both changed one) and is read
-   * afterwards as the device's change, instead of being overwritten.
+   * read yet, is kept in the write (of a record, the later change wins where both changed one
+   * value; elsewhere the server's) and is read afterwards as the device's change, instead of
+   * being overwritten.
    */
   private async writeInto(name: string, docId: string, doc: Body | null, base?: Body | null): Promise<void> {
     if (!this.databases.exists(name)) return;
@@ -919,7 +1042,7 @@ export class Distribution implements HazardFacts {
         const current = await getOrNull<Body>(db, docId);
         let body = doc;
         const unread = Boolean(base && body && current && !sameContent(current, base));
-        if (unread) body = merge3(contentOf(base), body, contentOf(current)) as Body;
+        if (unread) body = this.mergeUnread(name, docId, base ?? null, body!, current!);
         if (body && current && typeOfId(docId) === 'site') body = withAppends(body, current);
         if (!body && !current) return;
         if (body && sameContent(current, body)) return;

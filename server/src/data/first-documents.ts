@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Account } from './accounts.ts';
 import { provisionUserDatabase } from './provisioning.ts';
+import { recordTime } from './record-time.ts';
 import type { UserDatabases } from './user-databases.ts';
 
 /** What `synchronization-progress` reports of one account. */
@@ -14,11 +15,6 @@ export interface PreparationState {
   synced: boolean;
   /** How many documents the server wrote for the account. */
   documents_created: number;
-}
-
-/** The app's record time: UTC, milliseconds followed by "000", and "Z". */
-export function recordTime(date: Date = new Date()): string {
-  return date.toISOString().replace(/Z$/, '000Z');
 }
 
 const newId = () => randomUUID().toUpperCase();
@@ -32,6 +28,15 @@ export interface FirstDocumentsOptions {
   organizationName?: string;
   siteName?: string;
   now?: Date;
+  /**
+   * The account joins an existing organisation (it was invited): only the user document is
+   * written, naming that organisation; its projects arrive with the memberships.
+   */
+  joining?: { organizationId: string; organizationName: string };
+  /** The address was confirmed before the account existed (an invitation link). */
+  emailVerified?: boolean;
+  /** The owner gave both names when making the account (the invitation form). */
+  namesGiven?: boolean;
 }
 
 export interface FirstDocumentIds {
@@ -105,7 +110,11 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     locationId: newId(),
   };
   const stamp = { created_date_time: now, modified_date_time: now };
-  const organizationName = options.organizationName ?? '';
+  const joining = options.joining;
+  const organizationName = joining ? joining.organizationName : options.organizationName ?? '';
+  const named = options.namesGiven === true && account.first_name.trim() !== '' && account.last_name.trim() !== '';
+  // What the account already did before its first documents needs no card.
+  const doneBefore = (type: string) => (type === 'VER' && options.emailVerified === true) || (type === 'PFL' && named);
   const actions = PROGRESSIVE_ACTIONS.map((action) => ({
     id: newId(),
     type: action.type,
@@ -117,8 +126,8 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     priority: action.priority,
     due_date: null,
     total_required: 1,
-    total_done: 0,
-    completed: false,
+    total_done: doneBefore(action.type) ? 1 : 0,
+    completed: doneBefore(action.type),
     archived: false,
     modified_date_time: now,
   }));
@@ -132,8 +141,9 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     email: account.email,
     profile: {
       default_language: languageNumber(account.locale),
-      has_verified_email: false,
-      is_onboarded: false,
+      has_verified_email: options.emailVerified === true,
+      // Every account is made with its password by its owner (sign-up or an accepted invitation).
+      is_onboarded: true,
       locale: account.locale,
     },
     profile_image: null,
@@ -141,18 +151,18 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     modified_by: ids.userId,
     is_active: true,
     organization_name: organizationName,
-    default_organization: ids.organizationId,
-    default_organization_member_type: 2,
+    default_organization: joining ? joining.organizationId : ids.organizationId,
+    default_organization_member_type: joining ? 1 : 2,
     organization_customer_type: null,
     organization_user_type: null,
-    organization_admin: true,
-    user_site_profiles: [ids.userSiteProfileId],
-    user_organization_profiles: [ids.userOrganizationProfileId],
+    organization_admin: !joining,
+    user_site_profiles: joining ? [] : [ids.userSiteProfileId],
+    user_organization_profiles: joining ? [] : [ids.userOrganizationProfileId],
     user_team_profiles: [],
-    sites_supervised: [ids.siteId],
+    sites_supervised: joining ? [] : [ids.siteId],
     sites_modified: [],
-    sites_created: [ids.siteId],
-    organizations_administrating: [ids.organizationId],
+    sites_created: joining ? [] : [ids.siteId],
+    organizations_administrating: joining ? [] : [ids.organizationId],
     certificates: [],
     received_actions: actions,
     received_notifications: [],
@@ -262,6 +272,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     organization: ids.organizationId,
   };
 
+  if (joining) return { ids: { ...ids, organizationId: joining.organizationId }, documents: [user] };
   return { ids, documents: [user, organization, site, location, userSiteProfile, userOrganizationProfile] };
 }
 
@@ -320,6 +331,8 @@ export interface PrepareOptions extends FirstDocumentsOptions {
   pauseMs?: number;
   /** Awaited before each write of the further documents (tests step through the progress). */
   beforeWrite?: () => Promise<void>;
+  /** Awaited once everything is written, before the preparation reports complete (memberships). */
+  beforeComplete?: () => Promise<void>;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -373,6 +386,7 @@ async function prepare(
       state.documents_created += batch.length;
       state.progress = Math.max(state.progress, Math.floor(ESSENTIAL_PROGRESS + ((100 - ESSENTIAL_PROGRESS) * (at + batch.length)) / further.length) - 1);
     }
+    await options.beforeComplete?.();
     await writeMarker(db, total, true);
     state.progress = 100;
     state.synced = true;

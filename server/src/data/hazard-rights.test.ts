@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { eventually } from '../testing/pouch-client.ts';
 import { createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
-import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from './first-documents.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { rightsNeeded } from './hazard-rights.ts';
 
 let server: RunningServer;
@@ -132,12 +133,13 @@ describe('PUT /api/v4/hazards/<id>', () => {
     { what: 'a hazard stored already resolved, without the right', actor: 'bob' as const, fields: RESOLVE, on: ['can_admin_resolve_hazards'], status: 403 },
     { what: 'a hazard stored already resolved, by its creator with the creator switch', actor: 'bob' as const, fields: RESOLVE, on: ['can_creator_resolve_hazards'], status: 201 },
     { what: 'a resolved hazard of no project, which concerns its writer alone', actor: 'out' as const, fields: { ...RESOLVE, site: null }, on: [], status: 201 },
-  ])('POST: $what: $status', async ({ actor, fields, on, status }) => {
+    { what: 'a hazard in another member\'s name', actor: 'bob' as const, fields: {}, on: [], status: 403, author: 'ann' as const },
+  ])('POST: $what: $status', async ({ actor, fields, on, status, author }) => {
     await setSwitches(on);
     const res = await fetch(`${server.origin}/api/v4/hazards`, {
       method: 'POST',
       headers: { Authorization: `Token ${people[actor].login.api_token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ hazard: { site, description: 'New', created_by: people[actor].id, ...fields } }),
+      body: JSON.stringify({ hazard: { site, description: 'New', created_by: people[author ?? actor].id, ...fields } }),
     });
     expect(res.status).toBe(status);
   });
@@ -182,18 +184,30 @@ describe('the distribution', () => {
 });
 
 describe('the rights a change needs', () => {
-  const base = { site: 'P', status: true, is_deleted: false, description: 'x', images: [{ id: 'A' }], comments: [{ comment: 'c' }] };
+  const WRITER = 'W';
+  const picture = { id: 'A', name: 'cable', full: 'https://pictures/a', is_deleted: false };
+  const base = { site: 'P', status: true, is_deleted: false, description: 'x', images: [picture], comments: [{ comment: 'c', created_by: 'V' }], created_date_time: '2025-01-01T00:00:00.000000Z', created_at: 1735689600 };
   it.each([
     ['nothing changed', base, base, ['member']],
     ['a new open hazard', null, base, ['member']],
     ['a new resolved and archived hazard', null, { ...base, status: false, is_deleted: true }, ['member', 'resolve', 'archive']],
     ['a deletion', base, null, ['member', 'archive']],
     ['bookkeeping fields only', base, { ...base, modified_date_time: 'later', modified_by: 'U' }, ['member']],
+    ['a comment of the writer appended', base, { ...base, comments: [...base.comments, { comment: 'd', created_by: WRITER }] }, ['member']],
+    ['a comment appended in another\'s name', base, { ...base, comments: [...base.comments, { comment: 'd', created_by: 'V' }] }, ['member', 'edit']],
+    ['a picture appended', base, { ...base, images: [picture, { id: 'B', name: 'mine' }] }, ['member']],
     ['a picture taken away', base, { ...base, images: [] }, ['member', 'edit']],
-    ['a comment appended', base, { ...base, comments: [...base.comments, { comment: 'd' }] }, ['member']],
+    ['a picture marked deleted', base, { ...base, images: [{ ...picture, is_deleted: true }] }, ['member', 'edit']],
+    ['a picture replaced in its place', base, { ...base, images: [{ ...picture, full: 'https://elsewhere/b', name: 'other' }] }, ['member', 'edit']],
     ['a risk field', base, { ...base, risk_probability: 'RP' }, ['member', 'edit']],
+    ['the creation time', base, { ...base, created_date_time: '2030-01-01T00:00:00.000000Z' }, ['member', 'edit']],
+    ['the creation number', base, { ...base, created_at: 1900000000 }, ['member', 'edit']],
+    ['the supervisor', base, { ...base, supervisor: 'X' }, ['member', 'edit']],
+    ['the incident report', base, { ...base, incident_report: 'IR' }, ['member', 'edit']],
+    ['a field no form knows', base, { ...base, anything: 'new' }, ['member', 'edit']],
     ['a field missing and one null alike', { ...base, team: null }, base, ['member']],
+    ['an empty default filled in by a device', base, { ...base, corrective_action: '', signatures: [] }, ['member']],
   ])('%s', (_what, before, after, needed) => {
-    expect([...rightsNeeded(before, after)].sort()).toEqual([...needed].sort());
+    expect([...rightsNeeded(before, after, WRITER)].sort()).toEqual([...needed].sort());
   });
 });

@@ -1,44 +1,31 @@
 // Who may change a hazard, decided on the server from the version it holds (never the writer's
 // copy): its project's supervisors and organisation switches, its creator and its team's members.
-// The record collections and the distribution both ask here.
+// The record collections and the distribution ask here through record-rights.ts.
+import { authorIsWriter, closedChanges } from './record-fields.ts';
 import { sameJson, unionIds, type Body } from './shared-documents.ts';
 
 export type HazardRight = 'member' | 'edit' | 'resolve' | 'archive';
 
-/** Fields of the hazard form: changing one needs the edit right. */
-const FORM_FIELDS = [
-  'description', 'corrective_action', 'team', 'eq_location', 'task', 'root_cause', 'latitude', 'longitude',
-  'equipment', 'site', 'created_by', 'cocreators', 'signatures',
-] as const;
-
 /** Team memberships read at most for one decision. */
 export const MAX_TEAM_PROFILES = 5000;
 
+/** Fields with rights of their own: resolving and archiving. */
+const RESOLVE_AND_ARCHIVE = new Set(['status', 'resolved_date_time', 'resolved_by', 'is_deleted']);
+
 const value = (doc: Body, field: string) => (doc[field] === undefined ? null : doc[field]);
 const changed = (before: Body, after: Body, field: string) => !sameJson(value(before, field), value(after, field));
-const list = (doc: Body, field: string): unknown[] => (Array.isArray(doc[field]) ? doc[field] as unknown[] : []);
 const isOpen = (doc: Body) => doc.status !== false;
 const sameId = (a: unknown, b: string) => typeof a === 'string' && a.toUpperCase() === b.toUpperCase();
 
-/** A stored picture taken away or marked deleted. */
-function picturesRemoved(before: Body, after: Body): boolean {
-  const now = list(after, 'images');
-  return list(before, 'images').some((picture, i) => {
-    const id = (picture as { id?: unknown } | null)?.id;
-    const match = typeof id === 'string' ? now.find((entry) => (entry as { id?: unknown } | null)?.id === id) : now[i];
-    if (!match || typeof match !== 'object') return true;
-    return (picture as { is_deleted?: unknown }).is_deleted !== true && (match as { is_deleted?: unknown }).is_deleted === true;
-  });
-}
+/** Whether a team membership gives its team's rights: an inactive one does not. */
+export const countsAsTeamMember = (profile: Body) => profile.is_active !== false;
 
-/** A stored comment altered or taken away (new ones are appended after the stored ones). */
-function commentsAltered(before: Body, after: Body): boolean {
-  const now = list(after, 'comments');
-  return list(before, 'comments').some((comment, i) => !sameJson(comment, now[i]));
-}
-
-/** The rights a change of a hazard needs; `before` null is a new hazard, `after` null a deletion. */
-export function rightsNeeded(before: Body | null, after: Body | null): Set<HazardRight> {
+/**
+ * The rights `writer`'s change of a hazard needs; `before` null is a new hazard, `after` null a
+ * deletion. Any change beyond what every member may do (comments, pictures added, bookkeeping)
+ * needs the edit right.
+ */
+export function rightsNeeded(before: Body | null, after: Body | null, writer: string): Set<HazardRight> {
   const needed = new Set<HazardRight>();
   if (!before && !after) return needed;
   needed.add('member');
@@ -56,9 +43,7 @@ export function rightsNeeded(before: Body | null, after: Body | null): Set<Hazar
   // Resolving is final: opening a resolved hazard again is an edit of its admin or creator.
   if (!isOpen(before) && isOpen(after)) needed.add('edit');
   if ((before.is_deleted === true) !== (after.is_deleted === true)) needed.add('archive');
-  const fields = new Set([...FORM_FIELDS, ...Object.keys(before), ...Object.keys(after)].filter((field) => (FORM_FIELDS as readonly string[]).includes(field) || field.startsWith('risk_')));
-  if ([...fields].some((field) => changed(before, after, field))) needed.add('edit');
-  if (picturesRemoved(before, after) || commentsAltered(before, after)) needed.add('edit');
+  if (closedChanges('hazard', before, after, writer, RESOLVE_AND_ARCHIVE).length > 0) needed.add('edit');
   return needed;
 }
 
@@ -87,7 +72,9 @@ export async function mayChangeHazard(facts: HazardFacts, writer: string, stored
   const inProject = (doc: Body | null) => typeof doc?.site === 'string' && doc.site !== '';
   if (!inProject(stored) && !inProject(after)) return true;
   const before = inProject(stored) ? stored : null;
-  const needed = rightsNeeded(before, after);
+  // A new hazard is its writer's: nobody records one in another's name.
+  if (!before && after && !authorIsWriter(after, writer)) return false;
+  const needed = rightsNeeded(before, after, writer);
   if (needed.size === 0) return true;
   const basis = (before ?? after)!;
   const projectId = typeof basis.site === 'string' ? basis.site : null;
@@ -101,7 +88,7 @@ export async function mayChangeHazard(facts: HazardFacts, writer: string, stored
     const team = basis.team;
     if (typeof team !== 'string' || team === '') return false;
     const profiles = await facts.teamProfiles(projectId, MAX_TEAM_PROFILES);
-    return profiles.some((profile) => profile.team === team && sameId(profile.user, writer) && profile.is_active !== false);
+    return profiles.some((profile) => profile.team === team && sameId(profile.user, writer) && countsAsTeamMember(profile));
   };
   const rule = async (right: 'resolve' | 'archive') => {
     if (right === 'resolve' && before && !isOpen(before)) return false;

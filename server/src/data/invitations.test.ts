@@ -1,12 +1,13 @@
 // Invitations from a project's `invitees` against the real server: each new entry is handled
-// once, only from an admin's or member's database; an existing account joins at once.
+// once, only from an admin's or member's database; an existing account is asked, not joined.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { eventually, remoteDb } from '../testing/pouch-client.ts';
 import { createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
 import { DEEP_LINK_PARAM } from './app-links.ts';
-import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from './first-documents.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { invitationsOf } from './invitations.ts';
 import { mailerFor } from './mailer.ts';
 
@@ -65,7 +66,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('invitations from a project', () => {
-  it('e-mail a new address once, with a link to the project, and add an existing account at once', async () => {
+  it('e-mail a new address and an existing account once each, with a link that accepts, and join nobody', async () => {
     await invite(admin, [entry('new.person@example.test', admin.ids.siteId), entry(known.login.email.toUpperCase(), admin.ids.siteId)]);
     await eventually(async () => mails('new.person@example.test').length === 1 && mails(known.login.email).length === 1, 20000);
 
@@ -77,11 +78,13 @@ describe('invitations from a project', () => {
     expect(data.user_token).toEqual(expect.any(String));
     expect(typeof data.org_name).toBe('string');
 
-    await eventually(async () => server.ctx.distribution.memberOf(known.login.user_id, admin.ids.siteId)?.member_type === 1, 20000);
-    expect(linkData(mails(known.login.email)[0].links[0])).toMatchObject({ action: 'project_invite', email: known.login.email });
+    expect(linkData(mails(known.login.email)[0].links[0])).toMatchObject({
+      action: 'project_invite', email: known.login.email, uid: expect.any(String), activation_key: expect.any(String), user_token: expect.any(String),
+    });
+    await server.ctx.distribution.settled();
+    expect(server.ctx.distribution.isMember(known.login.user_id, admin.ids.siteId)).toBe(false);
 
     // Another write of the project, with the same entries, sends nothing again.
-    // The join above makes the server write the project too: retry on a conflict, as a device does.
     for (let attempt = 0; ; attempt++) {
       const site = await admin.device.get<Doc>(`site_2_${admin.ids.siteId}`);
       try {
@@ -105,7 +108,14 @@ describe('invitations from a project', () => {
 
     const late = await person('Lee');
     await invite(admin, [entry(late.login.email, admin.ids.siteId, 'admin')]);
-    await eventually(async () => server.ctx.distribution.isMember(late.login.user_id, admin.ids.siteId), 20000);
+    await eventually(async () => mails(late.login.email).length === 1, 20000);
+    const data = linkData(mails(late.login.email)[0].links[0]);
+    const accepted = await fetch(`${server.origin}/api/v4/inviteAccept`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Token ${late.login.api_token}` },
+      body: new URLSearchParams({ uid: String(data.uid), activation_key: String(data.activation_key), user_token: String(data.user_token), email: late.login.email }).toString(),
+    });
+    expect(accepted.status).toBe(200);
     expect(server.ctx.distribution.memberOf(late.login.user_id, admin.ids.siteId)?.member_type).toBe(1);
   });
 });

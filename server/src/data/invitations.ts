@@ -1,13 +1,15 @@
 // Invitations: the `invitees` entries an admin or member adds to a project. Each new entry is
 // handled once (the server keeps its own record of handled entries and never edits `invitees`):
-// an address with an account joins the project at once and gets a notice; any other address gets
-// a pending invitation, used once and expiring, and an e-mail with its link.
+// the address gets a pending invitation, used once and expiring, and an e-mail with its link.
+// Nobody joins before accepting: an address with an account is asked as well, and until then
+// nothing of that person reaches the project nor anything of the project reaches them.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import emailValidator from 'email-validator';
 import type { ServerContext } from '../context.ts';
 import { normalizeEmail } from './accounts.ts';
 import { appLink } from './app-links.ts';
 import type { Distribution } from './distribution.ts';
+import { mailBudgetFor } from './mail-budget.ts';
 import { mailerFor } from './mailer.ts';
 
 export const INVITATION_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
@@ -30,6 +32,8 @@ export interface PendingInvitation {
   key_hash: string;
   token_hash: string;
   used: boolean;
+  /** The account the address had when it was invited, if any. */
+  account?: string;
 }
 
 type Entry = Record<string, unknown>;
@@ -114,16 +118,14 @@ export class Invitations {
 
   private async handle(writer: string, projectId: string, entry: Entry): Promise<void> {
     const email = addressOf(entry);
-    if (!email || !(await this.claim(projectId, entry))) return;
+    if (!email) return;
+    // Invitation mails count in the inviter's mail budget, with report mails.
+    if (mailBudgetFor(this.ctx).refusal(writer)) return void console.warn(`Invitation not sent: ${writer} is over its mail budget.`);
+    if (!(await this.claim(projectId, entry))) return;
+    mailBudgetFor(this.ctx).spend(writer);
     const memberType = memberTypeOf(entry);
     const names = await this.names(projectId);
     const account = await this.ctx.accounts.findByEmail(email);
-    if (account) {
-      await this.ctx.distribution.addMember(projectId, account.id, memberType);
-      const link = appLink(this.ctx.origin(), { action: 'project_invite', email, org_name: names.org_name, project_names: names.project_names });
-      await this.mail(email, names, link, 'You have been added to it: open the link to see it in the app.');
-      return;
-    }
     const uid = randomBytes(16).toString('base64url');
     const activationKey = randomBytes(24).toString('base64url');
     const userToken = randomBytes(24).toString('base64url');
@@ -136,13 +138,16 @@ export class Invitations {
       key_hash: sha256(activationKey),
       token_hash: sha256(userToken),
       used: false,
+      ...(account ? { account: account.id } : {}),
     };
     await this.db.put(invitation);
     const link = appLink(this.ctx.origin(), {
       action: 'project_invite', email, uid, activation_key: activationKey, user_token: userToken,
       org_name: names.org_name, project_names: names.project_names,
     });
-    await this.mail(email, names, link, 'Open the link to create your account. It works once and expires after 14 days.');
+    await this.mail(email, names, link, account
+      ? 'Open the link in the app to accept the invitation. It works once and expires after 14 days.'
+      : 'Open the link to create your account. It works once and expires after 14 days.');
   }
 
   private async names(projectId: string): Promise<{ org_name: string; project_names: string[] }> {

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { eventually } from '../testing/pouch-client.ts';
 import { createTestUser } from '../testing/test-accounts.ts';
-import { prepareAccountDatabase, recordTime, type FirstDocumentIds } from './first-documents.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 
 let server: RunningServer;
 interface Person { ids: FirstDocumentIds; own: PouchDB.Database; id: string }

@@ -1,9 +1,9 @@
 // Which users' databases hold a copy of a record, and whom each copy names as its creator, for
-// the record types a token-less request may name (reports). Kept in the database registry:
-// `record:<doc id>` lists the copies, `indexed:<database>` how far that database was read.
-// A database is read on from there when a lookup needs it while it is open and when it closes,
-// so a lookup never opens a closed database. One that was open when the process died is marked
-// and read at the next start.
+// the record types a report may name, so that a report is found without opening every
+// database. Kept in the database registry: `record:<doc id>` lists the copies,
+// `indexed:<database>` how far that database was read. A database is read on from there when
+// a lookup needs it while it is open and when it closes, so a lookup never opens a closed
+// database. One that was open when the process died is marked and read at the next start.
 import type { UserDatabases } from './user-databases.ts';
 
 interface CopiesDoc {

@@ -1,5 +1,6 @@
 // What a project shares and what a device may change of it: the scope of a document, the person
 // fields of a user, and the rules that keep the server's fields when a device writes.
+import emailValidator from 'email-validator';
 
 export const PERSON_FIELDS = [
   'username', 'first_name', 'last_name', 'email', 'profile', 'profile_image',
@@ -23,14 +24,23 @@ export const ORGANIZATION_LISTS = ['equipment_type', 'make', 'model'] as const;
 export const ORGANIZATION_RECORD_TYPES = new Set(['equipmentType', 'make', 'model']);
 
 /** Record kinds whose new records are announced to the other members, by their address word. */
-export const NOTIFIED_KINDS: Record<string, string> = {
-  hazard: 'hazard',
-  observation: 'observation',
-  inspection: 'inspection',
-  meeting: 'meeting',
-  incidentReport: 'incidentreport',
-  equipment: 'equipment',
-};
+export const NOTIFIED_KINDS: ReadonlyMap<string, string> = new Map([
+  ['hazard', 'hazard'],
+  ['observation', 'observation'],
+  ['inspection', 'inspection'],
+  ['meeting', 'meeting'],
+  ['incidentReport', 'incidentreport'],
+  ['equipment', 'equipment'],
+]);
+
+/** Record types that stay in their owner's database, whatever project they name. */
+export const PRIVATE_TYPES: ReadonlySet<string> = new Set(['certificate', 'userOrganizationProfile']);
+
+/**
+ * The most entries a list of a shared document may hold: far above what a real project
+ * reaches, so that one write cannot make every member's copy huge.
+ */
+export const MAX_LIST_ENTRIES = 25000;
 
 export type Body = Record<string, unknown>;
 
@@ -66,10 +76,18 @@ export function sameJson(a: unknown, b: unknown): boolean {
 /** Same fields and values, CouchDB's own fields aside; null is a deleted or missing document. */
 export const sameContent = (a: Body | null | undefined, b: Body | null | undefined) => sameJson(contentOf(a ?? null), contentOf(b ?? null));
 
+/** The names a person copy carries into fellow members' databases, capped like every copied text. */
+const PERSON_TEXT_LIMITS: Readonly<Record<string, number>> = { username: 254, email: 254, first_name: 150, last_name: 150 };
+
 /** The person copy of a user's own document. */
 export function personOf(user: Body): Body {
   const person: Body = {};
-  for (const field of PERSON_FIELDS) if (field in user) person[field] = user[field];
+  for (const field of PERSON_FIELDS) {
+    if (!(field in user)) continue;
+    const value = user[field];
+    const limit = Object.hasOwn(PERSON_TEXT_LIMITS, field) ? PERSON_TEXT_LIMITS[field] : undefined;
+    person[field] = limit !== undefined && typeof value === 'string' ? cappedText(value, limit) : value;
+  }
   return person;
 }
 
@@ -78,7 +96,12 @@ const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((
 /** Both lists' ids, the first list's order first. */
 export function unionIds(first: unknown, second: unknown): string[] {
   const result = ids(first);
-  for (const id of ids(second)) if (!result.includes(id)) result.push(id);
+  const known = new Set(result);
+  for (const id of ids(second)) {
+    if (known.has(id)) continue;
+    known.add(id);
+    result.push(id);
+  }
   return result;
 }
 
@@ -94,39 +117,120 @@ const entryKey = (entry: unknown, keys: string[]): string | null => {
 /** Entries of both lists by key; an entry of `second` replaces the same entry of `first`. */
 export function unionEntries(first: unknown, second: unknown, keys: string[]): unknown[] {
   const result = Array.isArray(first) ? [...first] : [];
+  const at = new Map<string, number>();
+  const unkeyed = new Set<string>();
+  result.forEach((item, i) => {
+    const key = entryKey(item, keys);
+    if (key === null) unkeyed.add(JSON.stringify(item));
+    else if (!at.has(key)) at.set(key, i);
+  });
   for (const entry of Array.isArray(second) ? second : []) {
     const key = entryKey(entry, keys);
-    const at = key === null ? -1 : result.findIndex((item) => entryKey(item, keys) === key);
-    if (at >= 0) result[at] = entry;
-    else if (!result.some((item) => sameJson(item, entry))) result.push(entry);
+    if (key !== null && at.has(key)) {
+      result[at.get(key)!] = entry;
+    } else if (key !== null) {
+      at.set(key, result.length);
+      result.push(entry);
+    } else if (!unkeyed.has(JSON.stringify(entry))) {
+      unkeyed.add(JSON.stringify(entry));
+      result.push(entry);
+    }
   }
   return result;
 }
 
-const INVITEE_KEYS = ['username', 'email'];
+/**
+ * The entries of `second` that `first` does not hold, each copy counted: an entry twice in
+ * `second` and once in `first` is added once. Entries are compared whole.
+ */
+export function addedEntries(first: unknown, second: unknown): unknown[] {
+  const counts = new Map<string, number>();
+  for (const item of Array.isArray(first) ? first : []) {
+    const key = JSON.stringify(item);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const added: unknown[] = [];
+  for (const item of Array.isArray(second) ? second : []) {
+    const key = JSON.stringify(item);
+    const left = counts.get(key) ?? 0;
+    if (left > 0) counts.set(key, left - 1);
+    else added.push(item);
+  }
+  return added;
+}
+
+/** The text, shortened to `max` characters (ending in "...") when longer. */
+export function cappedText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return `${[...text.slice(0, max)].slice(0, max - 3).join('')}...`;
+}
+
+/** Whether any list of the document holds more entries than a shared document may. */
+export function hasOversizedList(doc: Body | null | undefined): boolean {
+  if (!doc) return false;
+  return Object.values(doc).some((value) => Array.isArray(value) && value.length > MAX_LIST_ENTRIES);
+}
+
+/** New invitations taken from one write at most; the rest are refused. */
+export const MAX_INVITEES_PER_WRITE = 20;
+const MAX_INVITEE_CHARS = 4096;
+
+/** The invited address of an entry, lower-cased, or null when it names none. */
+export function inviteeAddress(entry: unknown): string | null {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  const invite = (entry as Body).invite_to_project as Body | undefined;
+  const raw = typeof invite?.email === 'string' ? invite.email : (entry as Body).email;
+  if (typeof raw !== 'string') return null;
+  const email = raw.trim().toLowerCase();
+  return email.length <= 254 && emailValidator.validate(email) ? email : null;
+}
+
+const isAcceptableInvitee = (entry: unknown) => inviteeAddress(entry) !== null && JSON.stringify(entry).length <= MAX_INVITEE_CHARS;
+
+/**
+ * The project's invitations after a member's write: the ones that stand, then the member's new
+ * entries that the server takes (a valid address, a bounded size, a bounded number per write),
+ * none from a member who may not invite. Entries are compared whole, so two invitations of one
+ * address stay two entries.
+ */
+export function acceptedInvitees(canonical: unknown, incoming: unknown, mayInvite: boolean): unknown[] {
+  const result = Array.isArray(canonical) ? [...canonical] : [];
+  if (!mayInvite) return result;
+  const room = Math.max(0, MAX_LIST_ENTRIES - result.length);
+  const added = addedEntries(result, incoming).filter(isAcceptableInvitee).slice(0, Math.min(MAX_INVITEES_PER_WRITE, room));
+  return [...result, ...added];
+}
+
+/** A member's additions to an id list, unless they would make it longer than a shared list may be. */
+function appendedIds(canonical: unknown, added: unknown): string[] {
+  const merged = unionIds(canonical, added);
+  return merged.length > MAX_LIST_ENTRIES ? ids(canonical) : merged;
+}
 
 /** The appended lists of `current` added to `canonical` (a member's additions that are not in yet). */
 export function withAppends(canonical: Body, current: Body | null): Body {
   if (!current) return canonical;
   const result = { ...canonical };
-  for (const list of APPENDED_LISTS) result[list] = unionIds(canonical[list], current[list]);
-  result.invitees = unionEntries(canonical.invitees, current.invitees, INVITEE_KEYS);
+  for (const list of APPENDED_LISTS) result[list] = appendedIds(canonical[list], current[list]);
+  const invitees = [...(Array.isArray(canonical.invitees) ? canonical.invitees : []), ...addedEntries(canonical.invitees, current.invitees)];
+  result.invitees = invitees.length > MAX_LIST_ENTRIES ? canonical.invitees ?? [] : invitees;
   return result;
 }
 
 /**
  * What of a member's project write is taken: everything but membership and the fixed fields;
- * settings only from an admin; the appended lists merged with what stands.
+ * settings only from an admin; the appended lists merged with what stands; new invitations
+ * only those the server takes.
  */
-export function acceptedSiteWrite(canonical: Body, incoming: Body, isAdmin: boolean): Body {
+export function acceptedSiteWrite(canonical: Body, incoming: Body, isAdmin: boolean, mayInvite = true): Body {
   const result: Body = { ...contentOf(incoming) };
   const keep = [...MEMBERSHIP_FIELDS, ...FIXED_SITE_FIELDS, ...(isAdmin ? [] : ADMIN_FIELDS)];
   for (const field of keep) {
     if (field in canonical) result[field] = canonical[field];
     else delete result[field];
   }
-  for (const list of APPENDED_LISTS) result[list] = unionIds(canonical[list], incoming[list]);
-  result.invitees = unionEntries(canonical.invitees, incoming.invitees, INVITEE_KEYS);
+  for (const list of APPENDED_LISTS) result[list] = appendedIds(canonical[list], incoming[list]);
+  result.invitees = acceptedInvitees(canonical.invitees, incoming.invitees, mayInvite);
   return result;
 }
 
@@ -147,10 +251,13 @@ export function acceptedOrganizationWrite(canonical: Body, incoming: Body, isAdm
   }
   for (const list of ORGANIZATION_LISTS) {
     const known = Array.isArray(canonical[list]) ? canonical[list] as unknown[] : [];
+    const keys = new Set(known.map((item) => entryKey(item, ORGANIZATION_ENTRY_KEYS)));
     const added = (Array.isArray(incoming[list]) ? incoming[list] as unknown[] : [])
       .filter((entry) => {
         const key = entryKey(entry, ORGANIZATION_ENTRY_KEYS);
-        return key !== null && !known.some((item) => entryKey(item, ORGANIZATION_ENTRY_KEYS) === key);
+        if (key === null || keys.has(key)) return false;
+        keys.add(key);
+        return true;
       });
     if (added.length > 0) result[list] = [...known, ...added];
   }

@@ -2,7 +2,7 @@
 // that gives a user an action or a notification goes through `addUserEntries`, which rides on
 // the document writer (re-applied on the newest revision after a conflict).
 import { randomUUID } from 'node:crypto';
-import { recordTime } from './first-documents.ts';
+import { recordTime } from './record-time.ts';
 import { updateUserDocument, type UserDocument } from './user-document.ts';
 import type { UserDatabases } from './user-databases.ts';
 

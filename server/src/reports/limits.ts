@@ -1,6 +1,6 @@
-// Limits of the report service. A report request carries no token, so the server keeps the
-// damage of a leaked or guessed record link small: few recipients per request, and few
-// requests per record and e-mails per address within a time window.
+// Limits of the report service: few recipients per request, and few requests per record and
+// e-mails per address within a time window, so that no recipient is flooded; the e-mails per
+// account are counted in its mail budget (data/mail-budget.ts).
 
 export interface ReportLimits {
   /** Recipients one request may name. */

@@ -1,7 +1,8 @@
 // The private object store of uploaded pictures, at /objects/ on this server (outside the API).
 // Uploads come in the form-upload format of the S3 interface, against a slot from signS3put; the
-// reply and every refusal are S3-style XML. A stored object is read only through the signed
-// address of its `Location`; anything else is a 404 and nothing is listed.
+// reply and every refusal are S3-style XML. A stored object is read only through a fresh signed
+// address that expires (`pictureAddress` gives one to whoever may see the picture); the lasting
+// address of its `Location` names it but reads nothing; anything else is a 404 and nothing is listed.
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,7 +11,9 @@ import { corsOptions } from '../cors.ts';
 import { boundaryOf, MultipartError, parseMultipart, type FormPart } from './multipart.ts';
 import { FileObjectStore, MemoryObjectStore, type ObjectStore } from './object-store.ts';
 import { pictureType } from './picture-type.ts';
-import { ACCESS_KEY, newObjectName, objectSignature, verifyObjectSignature, verifyPolicy } from './signing.ts';
+import {
+  ACCESS_KEY, newObjectName, objectSignature, pictureExpiry, pictureSignature, verifyObjectSignature, verifyPictureSignature, verifyPolicy,
+} from './signing.ts';
 
 export const STORE_PREFIX = '/objects';
 /** Room for the form's other fields and part headers beside the picture. */
@@ -36,6 +39,31 @@ export function uploadUrl(ctx: Pick<ServerContext, 'origin'>): string {
 /** The lasting, signed address of a stored object. */
 export function objectAddress(ctx: Pick<ServerContext, 'origin' | 'secrets'>, name: string): string {
   return `${ctx.origin()}${STORE_PREFIX}/${name}?signature=${objectSignature(ctx.secrets.uploadSecret, name)}`;
+}
+
+/** An address that reads the object until it expires. */
+export function freshObjectAddress(ctx: Pick<ServerContext, 'origin' | 'secrets'>, name: string, now = Date.now()): string {
+  const expires = pictureExpiry(now);
+  return `${ctx.origin()}${STORE_PREFIX}/${name}?expires=${expires}&signature=${pictureSignature(ctx.secrets.uploadSecret, name, expires)}`;
+}
+
+const OBJECT_NAME = /^[0-9a-f]{32}$/;
+
+/** The object an address of this store names, when it is genuine (lasting or fresh); else null. */
+export function objectNameOf(ctx: Pick<ServerContext, 'secrets'>, address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address, 'http://store.invalid');
+  } catch {
+    return null;
+  }
+  const match = new RegExp(`^${STORE_PREFIX}/([0-9a-f]{32})$`).exec(url.pathname);
+  if (!match) return null;
+  const name = match[1];
+  const signature = url.searchParams.get('signature') ?? '';
+  const expires = url.searchParams.get('expires');
+  if (expires === null) return verifyObjectSignature(ctx.secrets.uploadSecret, name, signature) ? name : null;
+  return /^\d{1,15}$/.test(expires) && verifyPictureSignature(ctx.secrets.uploadSecret, name, Number(expires), signature) ? name : null;
 }
 
 const escapeXml = (text: string) =>
@@ -106,7 +134,7 @@ async function acceptUpload(ctx: ServerContext, request: FastifyRequest): Promis
   const store = objectStoreFor(ctx);
   if (!(await store.claimSlot(policy.key, policy.expires))) throw refuse(403, 'AccessDenied', 'This upload slot has been used.');
   const name = newObjectName();
-  await store.put({ name, contentType, bytes: Buffer.from(file.value) });
+  await store.put({ name, contentType, bytes: Buffer.from(file.value), owner: policy.user.toUpperCase() });
   return { name, key: policy.key, successStatus: fields.get('success_action_status') };
 }
 
@@ -137,18 +165,27 @@ export async function registerObjectStore(app: FastifyInstance, ctx: ServerConte
       return sendXml(reply, 201, 'PostResponse', { Location: encodeURI(location), Key: key, ETag: `"${name}"` });
     });
 
-    scope.get<{ Params: { name: string }; Querystring: { signature?: string } }>('/:name', async (request, reply) => {
+    scope.get<{ Params: { name: string }; Querystring: { signature?: string; expires?: string } }>('/:name', async (request, reply) => {
       const { name } = request.params;
       const signature = typeof request.query.signature === 'string' ? request.query.signature : '';
-      const object = /^[0-9a-f]{32}$/.test(name) && verifyObjectSignature(ctx.secrets.uploadSecret, name, signature)
-        ? await objectStoreFor(ctx).get(name)
-        : null;
+      const expires = typeof request.query.expires === 'string' && /^\d{1,15}$/.test(request.query.expires) ? Number(request.query.expires) : null;
+      if (!OBJECT_NAME.test(name)) return sendRefusal(reply, refuse(404, 'NoSuchKey', 'Not found.'));
+      const now = Date.now();
+      if (expires === null || !verifyPictureSignature(ctx.secrets.uploadSecret, name, expires, signature)) {
+        // A lasting address only names the picture: the app asks for a fresh one.
+        if (expires === null && verifyObjectSignature(ctx.secrets.uploadSecret, name, signature)) {
+          return sendRefusal(reply, refuse(403, 'AccessDenied', 'This address needs a fresh signature.'));
+        }
+        return sendRefusal(reply, refuse(404, 'NoSuchKey', 'Not found.'));
+      }
+      if (expires <= now) return sendRefusal(reply, refuse(403, 'AccessDenied', 'Request has expired.'));
+      const object = await objectStoreFor(ctx).get(name);
       if (!object) return sendRefusal(reply, refuse(404, 'NoSuchKey', 'Not found.'));
       return reply
         .type(object.contentType)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'")
-        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .header('Cache-Control', `private, max-age=${Math.floor((expires - now) / 1000)}`)
         .send(object.bytes);
     });
   }, { prefix: STORE_PREFIX });

@@ -10,6 +10,8 @@ export interface StoredObject {
   name: string;
   contentType: string;
   bytes: Buffer;
+  /** The account that uploaded it (unknown for objects stored before owners were kept). */
+  owner?: string;
 }
 
 export interface ObjectStore {
@@ -17,6 +19,8 @@ export interface ObjectStore {
   claimSlot(key: string, expires?: number): Promise<boolean>;
   put(object: StoredObject): Promise<void>;
   get(name: string): Promise<StoredObject | null>;
+  /** The object without its bytes. */
+  head(name: string): Promise<Omit<StoredObject, 'bytes'> | null>;
 }
 
 const NAME = /^[0-9a-f]{32}$/;
@@ -43,6 +47,13 @@ export class MemoryObjectStore implements ObjectStore {
   async get(name: string): Promise<StoredObject | null> {
     return NAME.test(name) ? (this.objects.get(name) ?? null) : null;
   }
+
+  async head(name: string): Promise<Omit<StoredObject, 'bytes'> | null> {
+    const object = await this.get(name);
+    if (!object) return null;
+    const { bytes: _bytes, ...rest } = object;
+    return rest;
+  }
 }
 
 /** `<dir>/<name>` holds the bytes and `<dir>/<name>.json` the type; `<dir>/slots/` the claims. */
@@ -67,14 +78,25 @@ export class FileObjectStore implements ObjectStore {
     if (!NAME.test(object.name)) throw new Error(`Not an object name: ${object.name}`);
     await mkdir(this.dir, { recursive: true });
     await writeFile(join(this.dir, object.name), bytes(object.bytes), { flag: 'wx' });
-    await writeFile(join(this.dir, `${object.name}.json`), JSON.stringify({ contentType: object.contentType }), { flag: 'wx' });
+    await writeFile(join(this.dir, `${object.name}.json`), JSON.stringify({ contentType: object.contentType, owner: object.owner }), { flag: 'wx' });
   }
 
   async get(name: string): Promise<StoredObject | null> {
+    const meta = await this.head(name);
+    if (!meta) return null;
+    try {
+      return { ...meta, bytes: await readFile(join(this.dir, name)) };
+    } catch {
+      return null;
+    }
+  }
+
+  async head(name: string): Promise<Omit<StoredObject, 'bytes'> | null> {
     if (!NAME.test(name)) return null;
     try {
-      const meta = JSON.parse(await readFile(join(this.dir, `${name}.json`), 'utf8')) as { contentType: string };
-      return { name, contentType: meta.contentType, bytes: await readFile(join(this.dir, name)) };
+      const meta = JSON.parse(await readFile(join(this.dir, `${name}.json`), 'utf8')) as { contentType: string; owner?: unknown };
+      const owner = typeof meta.owner === 'string' ? meta.owner : undefined;
+      return { name, contentType: meta.contentType, ...(owner ? { owner } : {}) };
     } catch {
       return null;
     }

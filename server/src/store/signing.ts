@@ -1,6 +1,8 @@
-// Upload slots and object addresses, both signed with the upload secret. A slot's policy names
-// the one key the server made for it, its expiry, the size limit and the user; the stored
-// object's address carries a signature of the object's own name.
+// Upload slots and object addresses, all signed with the upload secret. A slot's policy names
+// the one key the server made for it, its expiry, the size limit and the user. A stored object
+// has two addresses: the lasting one that documents keep (a signature of the object's name),
+// which names the picture but reads nothing by itself, and a fresh one that reads it until it
+// expires, given only to someone entitled to the picture.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { bytes } from '../bytes.ts';
 
@@ -82,6 +84,22 @@ export function objectSignature(secret: string, name: string): string {
 
 export function verifyObjectSignature(secret: string, name: string, signature: string): boolean {
   return sameBytes(Buffer.from(signature, 'utf8'), Buffer.from(objectSignature(secret, name), 'utf8'));
+}
+
+/** How long a fresh address reads its picture, at least. */
+export const PICTURE_ADDRESS_MS = 60 * 60 * 1000;
+
+/** The end of the next whole hour: one address for everyone within an hour, so browsers can cache it. */
+export function pictureExpiry(now = Date.now()): number {
+  return (Math.floor(now / PICTURE_ADDRESS_MS) + 2) * PICTURE_ADDRESS_MS;
+}
+
+export function pictureSignature(secret: string, name: string, expires: number): string {
+  return hmac(secret, 'picture', `${name}\n${expires}`).toString('hex');
+}
+
+export function verifyPictureSignature(secret: string, name: string, expires: number, signature: string): boolean {
+  return sameBytes(Buffer.from(signature, 'utf8'), Buffer.from(pictureSignature(secret, name, expires), 'utf8'));
 }
 
 /** A fresh object name: never the client's key. */

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
-import { createTestAccount, type TestAccount } from '../testing/test-accounts.ts';
+import { prepareAccountDatabase, type FirstDocumentIds } from '../data/first-documents.ts';
+import { eventually, remoteDb } from '../testing/pouch-client.ts';
+import { createTestAccount, createTestUser, testLogin, type TestAccount } from '../testing/test-accounts.ts';
 import { FileObjectStore } from './object-store.ts';
 import { encodePolicy, signPolicy, type UploadSlot } from './signing.ts';
 
@@ -45,6 +47,18 @@ function form(s: UploadSlot, overrides: Partial<Record<'key' | 'policy' | 'signa
 }
 
 const upload = (s: UploadSlot, data: FormData) => fetch(s.url, { method: 'POST', body: data });
+
+/** A fresh address of a picture for the caller, or the refusal's status. */
+async function pictureAddress(location: string, token: string): Promise<string | number> {
+  const res = await fetch(`${server.origin}/api/v4/pictureAddress?url=${encodeURIComponent(location)}`, { headers: { Authorization: `Token ${token}` } });
+  if (res.status !== 200) return res.status;
+  return ((await res.json()) as { url: string }).url;
+}
+
+async function uploaded(): Promise<string> {
+  const s = await newSlot();
+  return decodeURIComponent(xmlField(await (await upload(s, form(s))).text(), 'Location') ?? '');
+}
 const xmlField = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1];
 
 describe('the upload slot and the object store', () => {
@@ -63,7 +77,11 @@ describe('the upload slot and the object store', () => {
     expect(location.startsWith(`${server.origin}/objects/`)).toBe(true);
     expect(location).not.toContain(s.key);
 
-    const read = await fetch(location);
+    // The lasting address names the picture; the uploader gets a fresh one that reads it.
+    expect((await fetch(location)).status).toBe(403);
+    const fresh = await pictureAddress(location, user.api_token);
+    expect(fresh).toEqual(expect.stringMatching(new RegExp(`^${server.origin}/objects/[0-9a-f]{32}\\?expires=\\d+&signature=[0-9a-f]+$`)));
+    const read = await fetch(fresh as string);
     expect(read.status).toBe(200);
     expect(read.headers.get('content-type')).toBe('image/jpeg');
     expect(read.headers.get('x-content-type-options')).toBe('nosniff');
@@ -119,6 +137,18 @@ describe('the upload slot and the object store', () => {
     }
   });
 
+  it('reads nothing with a fresh address that was changed or has expired', async () => {
+    const fresh = await pictureAddress(await uploaded(), user.api_token) as string;
+    const url = new URL(fresh);
+    const later = new URL(fresh);
+    later.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600_000));
+    const past = new URL(fresh);
+    past.searchParams.set('expires', '1000');
+    expect((await fetch(later)).status).toBe(404);
+    expect((await fetch(past)).status).toBe(404);
+    expect((await fetch(fresh)).status).toBe(200);
+  });
+
   it('refuses more slots than the per-minute limit of one account', async () => {
     const other = await createTestAccount(server.ctx, { first_name: 'Rui', last_name: 'Sá' });
     const statuses: number[] = [];
@@ -140,9 +170,46 @@ describe('the object store on disk', () => {
     expect(await store.claimSlot('../../escape.jpg')).toBe(true);
     expect(await store.claimSlot('../../escape.jpg')).toBe(false);
     const name = '0123456789abcdef0123456789abcdef';
-    await store.put({ name, contentType: 'image/jpeg', bytes: JPEG });
+    await store.put({ name, contentType: 'image/jpeg', bytes: JPEG, owner: 'U1' });
     expect((await store.get(name))?.bytes.equals(JPEG)).toBe(true);
+    expect(await store.head(name)).toEqual({ name, contentType: 'image/jpeg', owner: 'U1' });
     expect(await store.get('../secrets')).toBeNull();
     expect((await readdir(dir)).sort()).toEqual([name, `${name}.json`, 'slots']);
+  });
+});
+
+describe('who may see a picture', () => {
+  interface Person { login: TestAccount; ids: FirstDocumentIds; device: PouchDB.Database; own: PouchDB.Database }
+  async function person(first_name: string): Promise<Person> {
+    const { account, password } = await createTestUser(server.ctx, { first_name, last_name: 'Tester' });
+    const { ids } = await prepareAccountDatabase(server.ctx.databases, account);
+    const login = await testLogin(server.ctx, account, password);
+    return { login, ids, device: remoteDb(login), own: server.ctx.databases.get(account.couchdb_name) };
+  }
+
+  it('a project\'s members while they are members, through the address the record keeps; never an outsider', async () => {
+    const [admin, member, outsider] = [await person('Val'), await person('Max'), await person('Xia')];
+    await server.ctx.distribution.settled();
+    await eventually(async () => (await server.ctx.distribution.sharedSite(admin.ids.siteId)) !== null);
+    await server.ctx.distribution.addMember(admin.ids.siteId, member.login.user_id, 1);
+
+    const s = await (await fetch(`${server.origin}/api/v4/signS3put`, { headers: { Authorization: `Token ${admin.login.api_token}` } })).json() as UploadSlot;
+    const full = decodeURIComponent(xmlField(await (await upload(s, form(s))).text(), 'Location') ?? '');
+    const hazardId = `hazard_2_${crypto.randomUUID().toUpperCase()}`;
+    await admin.device.put({ _id: hazardId, site: admin.ids.siteId, title: 'Evidence', created_by: admin.login.user_id, images: [{ id: 'P1', name: 'photo.jpg', full }] });
+    await eventually(async () => member.own.get(hazardId).then(() => true, () => false), 20000);
+
+    const seen = await pictureAddress(full, member.login.api_token);
+    expect((await fetch(seen as string)).status).toBe(200);
+    expect(await pictureAddress(full, outsider.login.api_token)).toBe(403);
+    expect(await pictureAddress(full.replace(/signature=[0-9a-f]+/, 'signature=00'), member.login.api_token)).toBe(404);
+
+    // The member leaves: the stored address gives them nothing more; the admin still sees it.
+    const profile = server.ctx.distribution.memberOf(member.login.user_id, admin.ids.siteId)!.profile;
+    const membership = await member.device.get(`userSiteProfile_2_${profile}`);
+    await member.device.remove(membership);
+    await eventually(async () => !server.ctx.distribution.isMember(member.login.user_id, admin.ids.siteId), 20000);
+    expect(await pictureAddress(full, member.login.api_token)).toBe(403);
+    expect(typeof await pictureAddress(full, admin.login.api_token)).toBe('string');
   });
 });

@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { AccountError } from '../data/accounts.ts';
-import { prepareAccountDatabase, recordTime } from '../data/first-documents.ts';
+import { prepareAccountDatabase } from '../data/first-documents.ts';
+import { recordTime } from '../data/record-time.ts';
 import { createTestUser, testLogin, testPersonProperties, type TestPerson } from './test-accounts.ts';
 
 const accountSchema = {

@@ -2,7 +2,7 @@
 // failed lookup leaves the screen without a user rather than refusing the address.
 import { restricted } from '../../frame/base-routes';
 import type { RecordOf } from '../../records/registry';
-import { useSession } from '../session';
+import { useSession } from '../../session/session';
 import { useUserprofileController } from './userprofile.controller';
 
 type ProfileUser = RecordOf<'my-user'>;

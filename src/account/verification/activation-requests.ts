@@ -1,7 +1,7 @@
 // The verification requests to the API server: form fields, success by status alone (the body
 // is not read), and on a refusal the reply's body text, which the dialogs show as it stands.
 import { t } from '../../locales/lookup';
-import { apiAddress, formBody, type FormFields } from '../api';
+import { apiAddress, formBody, type FormFields } from '../../session/api';
 
 export type RequestOutcome = { ok: true } | { ok: false; message: string };
 

@@ -6,7 +6,7 @@ import { isOffline } from '../../controls/connection';
 import { sendAction } from '../../frame/actions';
 import { hideOpenModals } from '../../frame/modal-frames';
 import { useWoof } from '../../frame/woof';
-import { useSession } from '../session';
+import { useSession } from '../../session/session';
 import { resendActivation } from './activation-requests';
 import { VERIFICATION_TEXTS } from './texts';
 

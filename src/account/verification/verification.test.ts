@@ -11,7 +11,7 @@ import { registerModalMap } from '../../frame/outlets/modal-map';
 import { useWoof } from '../../frame/woof';
 import { ConnectionStatus, type NetworkSource } from '../../records/connection-status';
 import { RecordingVideo } from '../../platform/video';
-import { useSession } from '../session';
+import { useSession } from '../../session/session';
 import { modals as tourModals } from '../tour/modals';
 import { modals as verificationModals } from './modals';
 import { timing } from './verify-email.controller';

@@ -8,7 +8,7 @@ import { sendAction } from '../../frame/actions';
 import { useMetrics } from '../../frame/analytics';
 import { hideOpenModals } from '../../frame/modal-frames';
 import { useWoof } from '../../frame/woof';
-import { useSession, type SessionUser } from '../session';
+import { useSession, type SessionUser } from '../../session/session';
 import { acceptActivation, resendActivation } from './activation-requests';
 import { VERIFICATION_TEXTS } from './texts';
 

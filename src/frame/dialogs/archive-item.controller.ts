@@ -3,7 +3,7 @@
 // from the user's lists of open and recent items.
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../../account/session';
+import { useSession } from '../../session/session';
 import { sendAction } from '../actions';
 import { hideOpenModals } from '../modal-frames';
 import { transitionTo } from '../routing';

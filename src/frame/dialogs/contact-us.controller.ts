@@ -2,7 +2,7 @@
 // e-mails it to support. The text is kept for the next opening, also after a send.
 import { ref } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../../account/session';
+import { useSession } from '../../session/session';
 import { t } from '../../locales/lookup';
 import { getConfig } from '../config';
 import { hideOpenModals } from '../modal-frames';

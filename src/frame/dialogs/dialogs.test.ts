@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { reactive } from 'vue';
-import { destroyLocalDBAndLogout, logout } from '../../account/logout';
-import { useSession } from '../../account/session';
+import { destroyLocalDBAndLogout, logout } from '../../session/logout';
+import { useSession } from '../../session/session';
 import { ConnectionStatus, type NetworkSource } from '../../records/connection-status';
 import { sendAction } from '../actions';
 import { useApplicationController } from '../application-controller';
@@ -18,7 +18,7 @@ import { useContactUsController } from './contact-us.controller';
 import { useLogoutConfirmationController } from './logout-confirmation.controller';
 import { mountApp } from '../app-testing';
 
-vi.mock('../../account/logout', () => ({ logout: vi.fn(), destroyLocalDBAndLogout: vi.fn() }));
+vi.mock('../../session/logout', () => ({ logout: vi.fn(), destroyLocalDBAndLogout: vi.fn() }));
 
 const project = { id: 'S1', name: 'Harbour' };
 let wrapper: VueWrapper;

@@ -4,7 +4,7 @@
 // item, its form and the mode.
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { useSession } from '../../account/session';
+import { useSession } from '../../session/session';
 import { sendAction } from '../actions';
 import { hideOpenModals } from '../modal-frames';
 import { transitionTo } from '../routing';

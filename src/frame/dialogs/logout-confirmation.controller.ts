@@ -3,8 +3,8 @@
 // offered instead, and the content follows the connection while the dialog is open.
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { destroyLocalDBAndLogout, logout as logoutSession } from '../../account/logout';
-import { useSession } from '../../account/session';
+import { destroyLocalDBAndLogout, logout as logoutSession } from '../../session/logout';
+import { useSession } from '../../session/session';
 import { t } from '../../locales/lookup';
 import { useConnectionStatus } from '../../records/connection-status';
 import { useApplicationController } from '../application-controller';

@@ -169,7 +169,7 @@ describe('export and the "Send PDF Report" dialog', () => {
     const [address, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     const tz = new Date().getTimezoneOffset();
     expect(address).toBe(`http://api.test/reports/v1/hazard/H1/?email%5B%5D=ana.lima%40example.test&email%5B%5D=out%40side.test&tz=${tz}&message=`);
-    expect(init).toEqual({ method: 'GET' });
+    expect(init).toEqual({ method: 'GET', headers: { Authorization: `Token ${window.localStorage.getItem('api_token') ?? ''}` } });
     await vi.waitFor(() => expect(messages()).toEqual(['success: Report successfully sent.']));
     const state = useEmailExportController();
     expect(state.recipients).toEqual([]);

@@ -1,6 +1,6 @@
-// The report request: a GET to the report address with a final slash, without the token
-// header (the report service is a peer that is not asked for a pre-flight), carrying
-// `email[]` once per recipient, `tz` and `message`, names and values percent-encoded.
+// The report request: a GET to the report address with a final slash, carrying `email[]` once
+// per recipient, `tz` and `message`, names and values percent-encoded, and the user's token:
+// the server makes a report only for someone entitled to see what it holds.
 import { getConfig } from '../config';
 
 /** The report paths the detail screens name. */
@@ -34,9 +34,10 @@ export function reportQueryString({ email, tz, message }: ReportQuery): string {
 }
 
 /** Sends the request; resolves true for a success status with a body readable as the type declared. */
-export async function requestReport(address: string, query: ReportQuery): Promise<boolean> {
+export async function requestReport(address: string, query: ReportQuery, storage: Pick<Storage, 'getItem'> = window.localStorage): Promise<boolean> {
   try {
-    const response = await fetch(`${address}/?${reportQueryString(query)}`, { method: 'GET' });
+    const headers = { Authorization: `Token ${storage.getItem('api_token') ?? ''}` };
+    const response = await fetch(`${address}/?${reportQueryString(query)}`, { method: 'GET', headers });
     const type = response.headers.get('content-type') ?? '';
     if (/json/i.test(type)) await response.json();
     else await response.text();

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { computed, defineComponent, h } from 'vue';
 import { createMemoryHistory, RouterView, type Router } from 'vue-router';
-import { useSession } from '../../account/session';
+import { useSession } from '../../session/session';
 import { fakePlatform, type PlatformFakes } from '../../platform';
 import { useSelectSiteController } from '../../projects/select-site.controller';
 import { sendAction } from '../actions';

@@ -5,6 +5,7 @@ import { useEventBus } from '../event-bus';
 import { exportReport } from '../export/export-behaviour';
 import { controllerFor } from '../routing';
 import { useWoof } from '../woof';
+import { useAppRouter } from '../wiring';
 
 export const FRAME_TEST_HOOK_NAME = '__vantorelFrameTest';
 
@@ -15,6 +16,7 @@ function makeFrameTestHook() {
     eventBus: useEventBus,
     controllerFor,
     woof: useWoof,
+    router: useAppRouter,
   };
 }
 

@@ -8,7 +8,7 @@ import { useAbortSyncConfirmationController } from './abort-sync-confirmation.co
 import { mountApp } from '../../frame/app-testing';
 
 const logout = vi.hoisted(() => ({ result: true as boolean, calls: 0 }));
-vi.mock('../../account/logout', () => ({
+vi.mock('../../session/logout', () => ({
   destroyLocalDBAndLogout: async () => {
     logout.calls += 1;
     return logout.result;

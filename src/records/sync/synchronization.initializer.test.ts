@@ -2,8 +2,8 @@
 // user record and reach the session and the translation service themselves.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import sessionInitializer from '../../account/session.initializer';
-import { useSession } from '../../account/session';
+import sessionInitializer from '../../session/session.initializer';
+import { useSession } from '../../session/session';
 import type { AppConfig } from '../../frame/config';
 import { resetContainer } from '../../frame/container';
 import { resetModalRegistry } from '../../frame/outlets';

@@ -167,6 +167,16 @@ describe('team', () => {
     const team = store.push({ type: 'team', id: 'T', fields: { team_user_profiles: ['TM1'] } });
     expect((await team.personnel).map((u) => u.id)).toEqual(['U1']);
   });
+
+  it('gives its rights only through active memberships, as the server counts them', async () => {
+    const { store } = setup();
+    for (const id of ['U1', 'U2', 'U3']) store.push({ type: 'user', id, fields: {} });
+    store.push({ type: 'user-team-profile', id: 'TM1', fields: { user: 'U1', team: 'T', is_active: true } });
+    store.push({ type: 'user-team-profile', id: 'TM2', fields: { user: 'U2', team: 'T', is_active: false } });
+    store.push({ type: 'user-team-profile', id: 'TM3', fields: { user: 'U3', team: 'T' } });
+    const team = store.push({ type: 'team', id: 'T', fields: { team_user_profiles: ['TM1', 'TM2', 'TM3'] } });
+    expect((await team.active_personnel).map((u) => u.id)).toEqual(['U1', 'U3']);
+  });
 });
 
 describe('a project made on the device without a status', () => {

@@ -2,7 +2,7 @@ import { AbstractRecord } from '../abstract-record';
 import { defineModel } from '../model';
 import type { RecordOf } from '../registry';
 import { attr, belongsTo, hasMany } from '../schema';
-import { peopleOfMemberships } from './membership-people';
+import { countsAsTeamMember, peopleOfMemberships } from './membership-people';
 
 /** A team of a project. */
 export class Team extends defineModel(AbstractRecord, 'team', {
@@ -22,6 +22,11 @@ export class Team extends defineModel(AbstractRecord, 'team', {
     personnel(): Promise<RecordOf<'user'>[]> {
       void this.hasManyIds('team_user_profiles').length;
       return peopleOfMemberships(this.loadRelated('team_user_profiles'));
+    },
+    /** The people whose memberships give the team's rights (not the inactive ones), in order. */
+    active_personnel(): Promise<RecordOf<'user'>[]> {
+      void this.hasManyIds('team_user_profiles').length;
+      return peopleOfMemberships(this.loadRelated('team_user_profiles'), countsAsTeamMember);
     },
   },
 }) {}

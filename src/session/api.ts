@@ -1,6 +1,6 @@
-// The entry screens' requests to the API server: JSON or form bodies, with the stored token where
-// an endpoint needs it, and the status check that turns a refusal into an error carrying the
-// parsed reply.
+// The login's and the entry screens' requests to the API server: JSON or form bodies, with the
+// stored token where an endpoint needs it, and the status check that turns a refusal into an
+// error carrying the parsed reply.
 import { getConfig } from '../frame/config';
 import { apiUrl } from '../records/sync/api-request';
 

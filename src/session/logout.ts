@@ -1,9 +1,8 @@
 // The session's logout: push what waits, destroy the local database, clear the login and the
 // synchronization state, and start again at the root. The session's `logout` and
 // `destroyLocalDBAndLogout` are these.
-import { LOGGED_OUT_ROUTE } from '../frame/base-routes';
 import { getConfig } from '../frame/config';
-import { hideOpenModals } from '../frame/modal-frames';
+import { isRegistered, lookup } from '../frame/container';
 import { transitionTo } from '../frame/routing';
 import { usePlatform } from '../platform';
 import { useConnectionStatus } from '../records/connection-status';
@@ -11,6 +10,15 @@ import { destroyLocalDatabase, pushBeforeLogout, type LogoutAdapter } from '../r
 import { useApplicationAdapter } from '../records/use-store';
 
 export const MANUAL_RELOAD_KEY = 'manual_reload';
+
+/** Where a logged-out user is sent. */
+export const LOGGED_OUT_ROUTE = 'splash';
+
+// The modal frames are the frame's; they are reached through the container so that the session
+// stays below the frame. Without them no modal is open.
+function hideOpenModals(): Promise<void> {
+  return isRegistered('modal-frames') ? lookup('modal-frames').hideAll() : Promise.resolve();
+}
 
 /** What the logout needs of the session. */
 export interface LoggingOutSession {

@@ -1,7 +1,9 @@
 // The session: who is logged in. It holds the stored credentials of the API server and of the
 // user's remote database, the logged-in user's `my-user` record and the target to go to after
 // login. Stored values are read into the members once, when the session is created; afterwards
-// only `setLocalStorageVars` changes them.
+// only `setLocalStorageVars` changes them. The session sits below the frame: of the frame it uses
+// only the services that never read the session (container, configuration, routing, flash
+// messages, analytics).
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import { isRegistered, lookup, registerFactory } from '../frame/container';

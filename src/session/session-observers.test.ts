@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { TEST_CONFIG } from './entry-testing';
+import { TEST_CONFIG } from '../frame/entry-testing';
 import { register, resetContainer } from '../frame/container';
 import { LogClient } from '../frame/log-client';
 import { fakePlatform, type PlatformFakes } from '../platform';
