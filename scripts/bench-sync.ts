@@ -41,6 +41,8 @@ async function freshPage(browser: Browser, serverUrl: string, account: Account) 
     hook.store();
     hook.session().setLocalStorageVars({ response: reply });
   }, account as unknown as Record<string, unknown>);
+  // The plugins a login fetches in idle time after start, on both sides before the clock starts.
+  await page.evaluate(() => (window as unknown as HookWindow).__vantorelTest.replicationReady());
   return { context, page };
 }
 

@@ -29,6 +29,8 @@ function makeTestHook() {
         useSynchronizationBar().update().catch((error: unknown) => console.error('Status bar tick failed', error));
       }, ms);
     },
+    /** Resolves once the replication plugins are here, as the idle-time preload fetches them. */
+    replicationReady: () => loadReplication(),
     /**
      * A bare one-shot pull of the user's remote database into a new database, with the first
      * pull's batch options (the benchmark's yardstick): the time from the pull's start to its end.
