@@ -4,6 +4,7 @@ import { sendAction } from '../frame/actions';
 import { multiModel, restricted } from '../frame/base-routes';
 import { unloadUnusedModel } from '../frame/routing';
 import { t } from '../locales/lookup';
+import { editorsOnly } from '../projects/record-rights';
 import type { RecordOf } from '../records/registry';
 import { useStore } from '../records/use-store';
 import { useEquipmentEditController, useEquipmentsCreateController } from './equipment-form.controller';
@@ -51,6 +52,7 @@ export function equipmentRoute() {
 export function equipmentEditRoute() {
   return restricted<Equipment>({
     controller: useEquipmentEditController,
+    redirect: editorsOnly('equipment.index'),
     setupController(controller, model) {
       controller.model = model;
       controller.active = true;

@@ -3,6 +3,7 @@
 import { computed, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import { transitionTo } from '../frame/routing';
+import { useRecordRights } from '../projects/record-rights';
 import { nextTestDate } from './next-test-date';
 import type { Equipment } from './equipment-register';
 
@@ -13,6 +14,7 @@ export function calculateNextTestDate(lastDate: unknown, days: unknown): string 
 
 export const useEquipmentIndexController = defineStore('equipment/index', () => {
   const model = shallowRef<Equipment | null>(null);
+  const { canEdit } = useRecordRights(() => model.value as never);
 
   const nextTestDateText = computed(() => {
     const record = model.value;
@@ -29,5 +31,5 @@ export const useEquipmentIndexController = defineStore('equipment/index', () => 
     window.history.back();
   }
 
-  return { model, nextTestDateText, edit, goBack };
+  return { model, canEdit, nextTestDateText, edit, goBack };
 });

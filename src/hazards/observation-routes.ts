@@ -8,6 +8,7 @@ import { reportPath } from '../frame/export/report-request';
 import { renderModal } from '../frame/outlets';
 import { transitionTo, unloadUnusedModel, type Controller, type RouteObject, type Transition } from '../frame/routing';
 import { t } from '../locales/lookup';
+import { editorsOnly } from '../projects/record-rights';
 import { useSiteController } from '../projects/site.controller';
 import { useStore } from '../records/use-store';
 import type { ObservationRecord } from './observation-form';
@@ -59,6 +60,7 @@ export const observationsCreateRoute = restricted<ObservationRecord>({
 /** `observation.edit`: the observation of the parent route `observation`. */
 export const observationEditRoute = restricted<ObservationRecord>({
   controller: useObservationEditController,
+  redirect: editorsOnly('observation.index'),
   setupController(controller, model) {
     controller.model = model;
     controller.showErrors = false;

@@ -2,11 +2,13 @@
 // details, Edit, Export and Archive.
 import { computed, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
+import { useRecordRights } from '../projects/record-rights';
 import type { ObservationRecord } from './observation-form';
 
 export const useObservationViewController = defineStore('observation/index', () => {
   const model = shallowRef<ObservationRecord | null>(null);
   const positive = computed(() => model.value?.nature === 'safe');
   const createdBy = computed(() => model.value?.loadRelated('created_by' as never));
-  return { model, positive, createdBy };
+  const { canEdit } = useRecordRights(() => model.value as never);
+  return { model, positive, createdBy, canEdit };
 });

@@ -7,6 +7,7 @@ import { modalControllerFor, renderModal } from '../frame/outlets';
 import { resetScrollPosition, unloadUnusedModel, type Controller, type Transition } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
+import { editorsOnly } from '../projects/record-rights';
 import type { Model } from '../records/model';
 import type { RecordOf } from '../records/registry';
 import { saveInChain } from '../records/save-chain';
@@ -120,6 +121,7 @@ export const incidentreportsCreateRoute = restricted<Report>({
 
 export const incidentreportEditRoute = restricted<Report>({
   controller: useIncidentreportEditController,
+  redirect: editorsOnly('incidentreport.index'),
   setupController(controller: Controller, report: Report) {
     controller.model = report;
     const { date, time } = localIncidentValues(report?.incident_date_time);

@@ -7,6 +7,7 @@ import { itemMessage } from '../frame/dialogs/item-dialogs';
 import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
+import { useRecordRights } from '../projects/record-rights';
 import { appendComment } from '../records/comment-entry';
 import type { RecordOf } from '../records/registry';
 import { saveInChain } from '../records/save-chain';
@@ -44,6 +45,7 @@ export const useIncidentreportIndexController = defineStore('incidentreport/inde
   const hasCocreators = computed(() => (model.value?.cocreators?.length ?? 0) > 0);
   const createdBy = computed<unknown>(() => model.value?.loadRelated('created_by' as never).catch(() => null) ?? null);
   const hazards = computed(() => (model.value?.hazards ?? []).filter((hazard) => !hazard.isNew));
+  const { canEdit } = useRecordRights(() => model.value as never);
 
   function goBack(): void {
     window.history.back();
@@ -60,5 +62,5 @@ export const useIncidentreportIndexController = defineStore('incidentreport/inde
     if (report) addReportComment(report, text);
   }
 
-  return { model, hasCocreators, createdBy, hazards, goBack, edit, addComment };
+  return { model, hasCocreators, createdBy, hazards, canEdit, goBack, edit, addComment };
 });

@@ -9,6 +9,7 @@ import { modalControllerFor, renderModal } from '../frame/outlets';
 import { unloadUnusedModel, type RouteDefinition, type Transition } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
+import { editorsOnly } from '../projects/record-rights';
 import { useSiteController } from '../projects/site.controller';
 import type { AnswerEntry } from '../records/types/inspection';
 import { latestVersion } from '../records/types/template-parts';
@@ -237,6 +238,8 @@ export const inspectionsCreateRoute = restricted({
 
 export const inspectionEditRoute = restricted({
   controller: useInspectionEditController,
+  // Another member's draft opens on its view: only its creator and the project's admins answer it.
+  redirect: editorsOnly('inspection.index'),
   setupController(controller, model, transition) {
     const form = controller as InspectionFormController;
     form.model = model;

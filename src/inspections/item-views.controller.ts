@@ -3,6 +3,7 @@
 // after a resolve.
 import { computed, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
+import { useRecordRights } from '../projects/record-rights';
 import type { RecordOf } from '../records/registry';
 import { signedUsers } from './signed-users';
 
@@ -10,17 +11,19 @@ export { signedUsers };
 
 export const useInspectionViewController = defineStore('inspection/index', () => {
   const model = shallowRef<RecordOf<'inspection'> | null>(null);
+  const { canEdit } = useRecordRights(() => model.value as never);
 
   function goBack(): void {
     window.history.back();
   }
 
-  return { model, goBack };
+  return { model, canEdit, goBack };
 });
 
 export const useMeetingViewController = defineStore('meeting/index', () => {
   const model = shallowRef<RecordOf<'meeting'> | null>(null);
   const signed = computed(() => signedUsers(model.value?.attendees, model.value?.signatures));
+  const { canEdit } = useRecordRights(() => model.value as never);
 
   function goBack(): void {
     window.history.back();
@@ -36,5 +39,5 @@ export const useMeetingViewController = defineStore('meeting/index', () => {
     model.value?.hazardsChanged();
   }
 
-  return { model, signedUsers: signed, goBack, complete, hazardsChanged };
+  return { model, signedUsers: signed, canEdit, goBack, complete, hazardsChanged };
 });

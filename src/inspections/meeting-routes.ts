@@ -9,6 +9,7 @@ import { unloadUnusedModel, type Controller, type Transition } from '../frame/ro
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
 import { newestTemplate } from '../projects/action-card-title';
+import { editorsOnly } from '../projects/record-rights';
 import { useSiteController } from '../projects/site.controller';
 import { chainSettled } from '../records/save-chain';
 import { useStore } from '../records/use-store';
@@ -197,6 +198,8 @@ export const meetingsCreateRoute = restricted<MeetingRecord | null>({
 /** `meeting.edit`: the stored meeting of the parent route, reopened on the form. */
 export const meetingEditRoute = restricted<MeetingRecord | null>({
   controller: useMeetingEditController as unknown as () => Controller,
+  // Another member's draft opens on its view: only its creator and the project's admins answer it.
+  redirect: editorsOnly('meeting.index'),
   setupController(controller, meeting) {
     const form = controller as unknown as ReturnType<typeof useMeetingEditController>;
     form.template_uuid = null;
@@ -217,6 +220,7 @@ export const meetingEditRoute = restricted<MeetingRecord | null>({
 /** `meeting.add-attendees`: the attendees step of the parent route's meeting. */
 export const meetingAddAttendeesRoute = restricted<MeetingRecord | null>({
   controller: useAddAttendeesController as unknown as () => Controller,
+  redirect: editorsOnly('meeting.index'),
   setupController(controller, meeting) {
     controller.model = meeting;
     // Fresh from storage once the form's last save is through, unless it holds changes.
