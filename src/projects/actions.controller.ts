@@ -43,7 +43,8 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
     const actions = shallowRef<ActionEntry[]>([]);
     const actionsCount = ref(0);
     const openHazards = shallowRef<Hazard[]>([]);
-    const openHazardsCount = ref(0);
+    // Not known until every listed hazard has been read; the tab shows no count until then.
+    const openHazardsCount = ref<number | undefined>(0);
     const incompleteInspections = shallowRef<Draft[]>([]);
     const incompleteMeetings = shallowRef<Draft[]>([]);
     const incompleteIncidents = shallowRef<Draft[]>([]);
@@ -95,7 +96,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       actions.value = entries;
       actionsCount.value = actionsCountOf(entries);
       openHazards.value = lists?.openHazards ?? [];
-      openHazardsCount.value = openHazards.value.length;
+      openHazardsCount.value = lists?.allOpenHazards ? undefined : openHazards.value.length;
       incompleteInspections.value = lists?.incompleteInspections ?? [];
       incompleteMeetings.value = lists?.incompleteMeetings ?? [];
       incompleteIncidents.value = lists?.incompleteIncidents ?? [];
@@ -106,7 +107,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       // A default chosen from lists that were still arriving (the first synchronization) is chosen
       // again from the fuller ones; a tab from the user or the address stays.
       if (!tab.value || tab.value === defaultTabShown) {
-        tab.value = defaultTab(actionsCount.value, openHazardsCount.value, incompleteItemsCount.value);
+        tab.value = defaultTab(actionsCount.value, openHazards.value.length, incompleteItemsCount.value);
         defaultTabShown = tab.value;
       }
       model.value = listOf(tab.value);
@@ -114,6 +115,18 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       page.value = 0;
       updateTabs();
       showPagination.value = true;
+      // The other open hazards only after the screen is drawn: they are for the count and the later pages.
+      const readRest = lists?.allOpenHazards;
+      if (readRest) setTimeout(() => {
+        if (mine !== loadRound) return;
+        readRest(() => mine === loadRound).then((all) => {
+          if (mine !== loadRound) return;
+          openHazards.value = all;
+          openHazardsCount.value = all.length;
+          if (tab.value === 'openHazards') model.value = all;
+          updateTabs();
+        }, (error: unknown) => console.error('The open hazards could not be counted.', error));
+      }, 0);
     }
 
     function updateTabs(): void {
