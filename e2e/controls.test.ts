@@ -70,7 +70,7 @@ test.afterAll(async () => {
 });
 
 test('a date field over a stored record opens the picker on its date and writes the chosen day', async () => {
-  await show({ control: 'date-field', record: { type: 'equipment', id: equipmentId }, props: { label: 'Last Test Date' }, fields: { dateValue: 'last_test_date' } });
+  await show({ control: 'date-time-field', record: { type: 'equipment', id: equipmentId }, props: { kind: 'date', label: 'Last Test Date' }, fields: { value: 'last_test_date' } });
   const field = page.locator('.control-harness .date-field');
   await expect(field.locator('.date-field-label')).toHaveText('Last Test Date');
   await expect(field.locator('.date-field-text')).toHaveText('2016-03-05');

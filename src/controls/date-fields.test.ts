@@ -4,9 +4,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { resetContainer } from '../frame/container';
 import { useI18n } from '../locales/lookup';
-import DateField from './DateField.vue';
 import DateFilter from './DateFilter.vue';
-import TimeField from './TimeField.vue';
+import DateTimeField from './DateTimeField.vue';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -45,7 +44,7 @@ function host<T>(component: unknown, name: string, initial: T, props: Record<str
 
 describe('date-field', () => {
   it('opens on its date, writes the chosen day, and keeps the date after Clear', async () => {
-    const { wrapper, value } = host(DateField, 'dateValue', '2016-03-05');
+    const { wrapper, value } = host(DateTimeField, 'value', '2016-03-05', { kind: 'date' });
     expect(wrapper.get('.date-field-label').text()).toBe('Date');
     expect(wrapper.get('.date-field-text').text()).toBe('2016-03-05');
     const picker = await calendar();
@@ -66,7 +65,7 @@ describe('date-field', () => {
 
 describe('date-field without a usable date', () => {
   it.each(['2016-13-40', '', 20160305])('shows %j as it stands and opens on today', async (stored) => {
-    const { wrapper, value } = host(DateField, 'dateValue', stored as never, { label: 'Issue Date', errors: ['x'], showErrors: true });
+    const { wrapper, value } = host(DateTimeField, 'value', stored as never, { kind: 'date', label: 'Issue Date', errors: ['x'], showErrors: true });
     const picker = await calendar();
     if (stored) expect(wrapper.get('.date-field-text').text()).toBe(String(stored));
     else {
@@ -80,7 +79,7 @@ describe('date-field without a usable date', () => {
   });
 
   it('shows no required marking while showErrors is false', () => {
-    const { wrapper } = host(DateField, 'dateValue', undefined, { errors: ['Required'], showErrors: false });
+    const { wrapper } = host(DateTimeField, 'value', undefined, { kind: 'date', errors: ['Required'], showErrors: false });
     expect(wrapper.find('.vl-btn-required').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('Please fill in field');
   });
@@ -88,7 +87,7 @@ describe('date-field without a usable date', () => {
 
 describe('time-field', () => {
   it('holds the chosen time as "2:15 PM"; Clear empties it and brings back the Set box', async () => {
-    const { wrapper, value } = host(TimeField, 'timeValue', '2:15 PM', { label: 'Incident Time' });
+    const { wrapper, value } = host(DateTimeField, 'value', '2:15 PM', { kind: 'time', label: 'Incident Time' });
     const picker = await calendar();
     expect(wrapper.get('.date-field-text').text()).toBe('2:15 PM');
     expect((picker.querySelector('.flatpickr-hour') as HTMLInputElement).value).toBe('02');
