@@ -7,7 +7,6 @@ import { fakePlatform } from '../platform';
 import type { DevicePlatform } from '../platform/device';
 import InputMobile from './InputMobile.vue';
 import InputText from './InputText.vue';
-import InputTextWithDebounce from './InputTextWithDebounce.vue';
 import VantorelTextarea from './VantorelTextarea.vue';
 
 function onPlatform(platform: DevicePlatform) {
@@ -33,7 +32,8 @@ describe('search field', () => {
     value.value = '';
     isSearching.value = false;
     wrapper = mount(defineComponent({
-      setup: () => () => h(InputTextWithDebounce, {
+      setup: () => () => h(InputText, {
+        debounce: true,
         value: value.value,
         'onUpdate:value': (next: string | null | undefined) => { value.value = next; },
         isSearching: isSearching.value,
@@ -105,13 +105,13 @@ describe('the bottom bar while typing', () => {
   const hidden = () => footer.style.visibility === 'hidden' && footer.style.opacity === '0' && footer.style.position === 'absolute';
   const shown = () => footer.style.visibility === 'visible' && footer.style.opacity === '1' && footer.style.position === '';
 
-  it.each([
-    ['input-text', InputText, 'input'],
-    ['vantorel-textarea', VantorelTextarea, 'textarea'],
-    ['input-text-with-debounce', InputTextWithDebounce, 'input'],
-  ])('%s on a phone hides it 100 ms after focus, shows it on blur and on removal', async (_name, component, selector) => {
+  it.each<[string, unknown, string, Record<string, unknown>]>([
+    ['input-text', InputText, 'input', {}],
+    ['vantorel-textarea', VantorelTextarea, 'textarea', {}],
+    ['input-text-with-debounce', InputText, 'input', { debounce: true }],
+  ])('%s on a phone hides it 100 ms after focus, shows it on blur and on removal', async (_name, component, selector, props) => {
     onPlatform('android');
-    const wrapper = mount(component as never, { attachTo: document.body });
+    const wrapper = mount(component as never, { attachTo: document.body, props: props as never });
     const field = wrapper.get(selector);
     await field.trigger('focus');
     await vi.advanceTimersByTimeAsync(99);

@@ -4,7 +4,6 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue';
 const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'input-text': () => import('../InputText.vue'),
   'vantorel-textarea': () => import('../VantorelTextarea.vue'),
-  'input-text-with-debounce': () => import('../InputTextWithDebounce.vue'),
   'input-number': () => import('../InputNumber.vue'),
   'input-email': () => import('../InputEmail.vue'),
   'input-mobile': () => import('../InputMobile.vue'),
