@@ -523,8 +523,9 @@ test('a hazard from a topic starts at the meeting\'s location, shows as a row, a
   await expectFlash(page, 'Hazard Successfully Saved.');
   await expect(topic(page, 2).locator('.topic-hazard-row')).toHaveText(['Hazard Raised']);
   await expect.poll(() => page.evaluate(() => {
+    // Topic 3 sits at the top, 2 px down, give or take the rounding of the scroll position.
     const target = document.getElementById('q3')!.getBoundingClientRect().top;
-    return Math.abs(target + 2) < 4;
+    return Math.abs(target) < 4;
   })).toBe(true);
 });
 
