@@ -28,6 +28,7 @@ export function customDropdownSetup() {
   const placeholder = computed(() => t(creatable.value ? 'modals.dropdown.text.searchOrAdd' : 'modals.dropdown.text.search'));
   const trimmedInputValue = computed(() => inputValue.value.trim());
   const isExisting = computed(() => hasEntryNamed(results.value, trimmedInputValue.value));
+  const offersAddNew = computed(() => Boolean(trimmedInputValue.value && creatable.value));
 
   // Runs when the typed text or the number of entries changes.
   watch([inputValue, () => content.value?.length], () => {
@@ -61,7 +62,7 @@ export function customDropdownSetup() {
 
   return {
     content, results, label, modelName, inputValue, view, creatable, labelPath, scrollerHeight, hasMany,
-    maxlength, showCounter, isSaving, title, placeholder, trimmedInputValue, isExisting, entryLabel, selectValue,
+    maxlength, showCounter, isSaving, title, placeholder, trimmedInputValue, isExisting, offersAddNew, entryLabel, selectValue,
     addNewValue,
   };
 }

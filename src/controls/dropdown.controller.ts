@@ -43,6 +43,8 @@ export function dropdownSetup(extension: DropdownExtension = {}) {
   const title = computed(() => `${t('modals.dropdown.text.pleaseSelect')} ${name.value ?? ''}`);
   const placeholder = computed(() => t(creatable.value ? 'modals.dropdown.text.searchOrAdd' : 'modals.dropdown.text.search'));
   const isExisting = computed(() => hasEntryNamed(results.value, inputValue.value));
+  // Also for a text of blanks only.
+  const offersAddNew = computed(() => Boolean(inputValue.value && creatable.value));
 
   // Runs when the typed text changes (not when the number of entries does).
   watch(inputValue, (typed) => {
@@ -89,7 +91,7 @@ export function dropdownSetup(extension: DropdownExtension = {}) {
 
   return {
     content, results, name, label, modelName, inputValue, view, creatable, labelPath, scrollerHeight, hasMany,
-    isSaving, title, placeholder, isExisting, entryLabel, selectValue, addNewValue,
+    isSaving, title, placeholder, isExisting, offersAddNew, entryLabel, selectValue, addNewValue,
   };
 }
 
