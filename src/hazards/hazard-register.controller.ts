@@ -6,6 +6,7 @@ import { defineStore } from 'pinia';
 import { sendAction } from '../frame/actions';
 import { isRegistered } from '../frame/container';
 import { groupRows, rowsOfGroup, type RelatedOfRow } from '../frame/list-groups';
+import type { ListFailure } from '../frame/list-failure';
 import { usePagination } from '../frame/pagination';
 import { renderModal } from '../frame/outlets';
 import { transitionTo } from '../frame/routing';
@@ -60,6 +61,8 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
     const pagination = usePagination(model, { resetOn: [start_date, end_date] });
     /** The resolved count once the server's reply arrived; null while none or after a failure. */
     const resolvedCount = ref<number | null>(null);
+    // Set by the route when the list's records could not be read.
+    const loadFailure = ref<ListFailure>(null);
 
     const allActive = computed(() => attrSelected.value === 'all');
     const conActive = computed(() => attrSelected.value === 'team');
@@ -162,7 +165,7 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
     }
 
     return {
-      model, filterStatus, attrSelected, filter, start_date, end_date, resolvedCount,
+      model, filterStatus, attrSelected, filter, start_date, end_date, resolvedCount, loadFailure,
       filterOpen: ref(true), showProjectName: ref(showProjectName),
       allActive, conActive, locActive, unresolved, resolved,
       rows, unresolvedCount, groups, filteredRows, showsFilteredRows,

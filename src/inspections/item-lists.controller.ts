@@ -14,6 +14,7 @@ import { defaultWindow } from '../hazards/observation-rules';
 import { t } from '../locales/lookup';
 import { useSiteController } from '../projects/site.controller';
 import { isRegistered } from '../frame/container';
+import type { ListFailure } from '../frame/list-failure';
 import { useConnectionStatus } from '../records/connection-status';
 import { useStore } from '../records/use-store';
 import {
@@ -51,6 +52,8 @@ function defineItemListController(id: string, kind: ItemKind, showProjectName: b
     const page = ref(0);
     const model = shallowRef<ListRecord[]>([]);
     const closedCount = ref<number | null>(null);
+    // Set by the route when the list's records could not be read.
+    const loadFailure = ref<ListFailure>(null);
     const pagination = usePagination(model, { sortBy: ['created_date_time:desc'], page, resetOn: [start_date, end_date] });
     const templateGrouping = TEMPLATE_GROUPING[kind];
 
@@ -173,7 +176,7 @@ function defineItemListController(id: string, kind: ItemKind, showProjectName: b
     });
 
     return {
-      kind, model, filterStatus, attrSelected, filter, start_date, end_date, closedCount, showProjectName: ref(showProjectName),
+      kind, model, filterStatus, attrSelected, filter, start_date, end_date, closedCount, loadFailure, showProjectName: ref(showProjectName),
       open, closed, allActive, conActive, typeActive, openCount, filterList, detailContent, filteredArticles,
       supply, selectStatus, selectCat, filterListed, clearFilter, applyQuery, queryValues, refreshClosedCount, closedCountKey,
       ...pagination,
