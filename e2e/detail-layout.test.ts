@@ -101,7 +101,7 @@ test('each record view keeps its margins, colours its primary buttons, draws ico
     // The creator is offered Archive on every kind: the one coloured button they all share.
     await expect(view.locator('.detail-archive')).toBeVisible();
     await expect(view.locator('.detail-heading')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath(`${route}.png`), fullPage: true });
+    await page.screenshot({ path: testInfo.outputPath(`${route}.png`) });
 
     const measured = await look(page, route);
     expect(measured.edges.length, route).toBeGreaterThan(2);
