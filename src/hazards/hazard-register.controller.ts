@@ -38,7 +38,7 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
     const list = useListState<HazardStatus, Grouping, RegisterRow>({
       status, statuses: ['unresolved', 'resolved'], groupings: GROUPINGS, window: defaultRegisterWindow(), relatedOf,
     });
-    const { filterStatus, attrSelected, filter, start_date, end_date, allActive } = list;
+    const { filterStatus, attrSelected, filter, start_date, end_date } = list;
     const model = shallowRef<RegisterRow[]>([]);
     // The page is cut in the route's order; no sort key here.
     const pagination = usePagination(model, { page: list.page, resetOn: [start_date, end_date] });
