@@ -2,7 +2,7 @@
 // equipment of one project among 20,000 documents with teams, types, makes and some hazards.
 // (a) the register's model step plus the first page as its rows read it, against a raw
 // `allDocs` over the equipment id range plus the documents that page names; (b) a 2-character
-// search through the register's own `filteredResults`, against the same literal,
+// search through the register's own `rows`, against the same literal,
 // case-insensitive match over the raw documents with plain id-to-name maps.
 import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
   }
   function registerSearch(keyword: string): number {
     screen.keyword = keyword;
-    return screen.filteredResults.length;
+    return screen.rows.length;
   }
   for (const keyword of keywords) {
     if (rawSearch(keyword) !== registerSearch(keyword)) throw new Error(`the searches for "${keyword}" disagree`);
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     registerMs += performance.now() - t;
   }
   const searchRatio = registerMs / rawMs;
-  console.log(`(b) 2-character search: raw match ${ms(rawMs, SEARCH_ROUNDS)}, filteredResults ${ms(registerMs, SEARCH_ROUNDS)}, ratio ${searchRatio.toFixed(2)}x (target <= ${TARGETS.search}x)`);
+  console.log(`(b) 2-character search: raw match ${ms(rawMs, SEARCH_ROUNDS)}, rows ${ms(registerMs, SEARCH_ROUNDS)}, ratio ${searchRatio.toFixed(2)}x (target <= ${TARGETS.search}x)`);
 
   await store.destroy();
   await db.destroy();
