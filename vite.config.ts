@@ -18,7 +18,8 @@ function onlyLazyLoaders(message: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [vue(), serviceWorkerPlugin()],
+  // Every component is written with `<script setup>` or a setup function: the options API is dead weight.
+  plugins: [vue({ features: { optionsAPI: false } }), serviceWorkerPlugin()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -77,10 +77,16 @@ test('the three tabs with their counts; RHZ opens its hazard, INS the form with 
   await openLoggedIn(page, account);
 
   // VER, PFL and SFA (1 each) + RHZ (2) + INS (1).
-  await expect(tab(page, 'Actions')).toContainText('6');
-  await expect(tab(page, 'Hazards')).toContainText('1');
-  await expect(tab(page, 'Incomplete')).toContainText('1');
+  await expect(tab(page, 'Actions')).toHaveText('Actions (6)');
+  await expect(tab(page, 'Hazards')).toHaveText('Hazards (1)');
+  await expect(tab(page, 'Incomplete')).toHaveText('Incomplete (1)');
+  await expect(tab(page, 'Actions').locator('small')).toHaveText('(6)');
   await expect(tab(page, 'Actions')).toHaveClass(/active/);
+  // The tab chosen by default goes into the address once it is chosen.
+  await expect(page).not.toHaveURL(/tab=/);
+  await tab(page, 'Actions').click();
+  await expect(page).toHaveURL(/tab=actions/);
+  await expect(card(page, 'RHZ')).toBeVisible();
   await expect(card(page, 'RHZ').locator('.action-item-title')).toHaveText('Resolve Hazard: Falls');
   await expect(card(page, 'RHZ')).toContainText('Raised By: Ana Lima');
   await expect(card(page, 'INS')).toContainText('Scaffold check');
@@ -149,4 +155,32 @@ test('Mark as Read lowers the badge and reaches the server; an unread row opens 
   await page.locator('.notification-item', { hasText: 'Bob raised a hazard' }).locator('.notification-text').click();
   await expect(page).toHaveURL(new RegExp(`#/sites/${siteId}/hazard/${hazardId}$`));
   await expect(badge).toHaveCount(0);
+});
+
+test('changing tabs, leaving for a draft and saving a hazard log no errors on the Actions screen', async ({ page }) => {
+  const { account, siteId } = await seededAccount();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /TypeError/.test(message.text())) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await openLoggedIn(page, account, `#/sites/${siteId}/actions`);
+  await expect(tab(page, 'Incomplete')).toContainText('1');
+  await tab(page, 'Incomplete').click();
+  await expect(page.locator('.inspection-item [data-label="incomplete"]')).toHaveText('Incomplete');
+  await tab(page, 'Hazards').click();
+  await expect(page.locator('.open-hazard-item')).toHaveCount(1);
+  await tab(page, 'Actions').click();
+  await expect(page.locator('.action-item').first()).toBeVisible();
+  await tab(page, 'Incomplete').click();
+  // Leaving for the draft and coming back to another tab by the address.
+  await page.locator('.inspection-item').click();
+  await page.waitForURL(/\/inspection\/.*\/edit|\/inspections\//);
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/actions?tab=openHazards`);
+  await expect(page.locator('.open-hazard-item')).toHaveCount(1);
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/actions?tab=incompleteItems`);
+  await expect(page.locator('.inspection-item')).toHaveCount(1);
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/actions?tab=actions`);
+  await expect(page.locator('.action-item').first()).toBeVisible();
+  expect(errors).toEqual([]);
 });

@@ -74,9 +74,10 @@ const localEquipment = (page: Page) => inApp(page, async (hook) => {
   return (await db.allDocs({ startkey: 'equipment_2_', endkey: 'equipment_2_\uffff' })).rows.map((row) => row.id);
 });
 
-function addDays(date: string, days: number): string {
+/** The same day `months` later (the dates here are the 15th, which every month has). */
+function addMonths(date: string, months: number): string {
   const next = new Date(`${date}T00:00:00Z`);
-  next.setUTCDate(next.getUTCDate() + days);
+  next.setUTCMonth(next.getUTCMonth() + months);
   return next.toISOString().slice(0, 10);
 }
 
@@ -111,7 +112,8 @@ test('registering equipment with everything filled in lists it in the project; a
   const lastDate = (await form.locator('.date-field-text').textContent())!.trim();
   expect(lastDate).toMatch(/^\d{4}-\d\d-15$/);
   await pick(page, '#equipment-frequency', '30 Days');
-  await expect(form.locator('#equipment-next-date')).toHaveText(addDays(lastDate, 30));
+  // 30 days count as a calendar month.
+  await expect(form.locator('#equipment-next-date')).toHaveText(addMonths(lastDate, 1));
 
   await form.locator('#equipment-submit').click();
   await expectFlash(page, 'Equipment Successfully Saved.');
@@ -127,7 +129,7 @@ test('registering equipment with everything filled in lists it in the project; a
     .toEqual([equipmentId.slice('equipment_2_'.length)]);
   const stored = (await remote.get(equipmentId))!;
   expect(stored).toMatchObject({
-    site: siteId, asset_number: 'SN-<b>42</b>', last_test_date: lastDate, next_test_date: addDays(lastDate, 30),
+    site: siteId, asset_number: 'SN-<b>42</b>', last_test_date: lastDate, next_test_date: addMonths(lastDate, 1),
     test_frequency: 'F30', created_by: account.user_id,
   });
   expect(stored.images).toHaveLength(1);

@@ -101,9 +101,12 @@ test('the view: schedule, inspections and hazards as text, a comment that reache
   await expect(view.locator('[data-field="test-frequency"]')).toHaveText('Every 30 days');
   await expect(view.locator('[data-field="next-test-date"]')).toHaveText('2024-02-29');
   // A server-written entry is shown as it is stored, markup included.
-  await expect(view.locator('.equipment-inspection')).toContainText('<i>Yard</i> east');
-  await expect(view.locator('.equipment-inspection')).toContainText('Ana Lima');
-  await expect(view.locator('.equipment-inspection i')).toHaveCount(0);
+  // A server-written entry: its texts one to a line, its time formatted.
+  const entry = view.locator('.equipment-inspection');
+  await expect(entry.locator('.row-line')).toHaveText(['', '<i>Yard</i> east', 'Ana Lima']);
+  await expect(entry.locator('.row-date')).toHaveText(/^2024-04-0[23] \d\d:\d\d$/);
+  expect(await entry.locator('.row-text').innerText()).toMatch(/<i>Yard<\/i> east\s*\n\s*Ana Lima/);
+  await expect(entry.locator('i')).toHaveCount(0);
   await expect(view.locator('[data-list="unresolved"] .equipment-hazard-row')).toHaveCount(1);
   await expect(view.locator('[data-list="unresolved"] [data-line="due"]')).toHaveText('Unknown');
   await expect(view.locator('[data-list="resolved"] [data-line="resolved"]')).toHaveText(/^2024-04-0[34]$/);

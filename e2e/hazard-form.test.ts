@@ -207,3 +207,45 @@ test('the edit screen saves without risk fields, only team and location required
   await addNew(page, form(page), 'eq_location', 'Dock 4');
   await expect(form(page).locator('[data-field="eq_location"] .custom-dropdown-btn-text')).toHaveText('Dock 4');
 });
+
+test('"Please fill in mandatory fields" brings the first missing field into view, and offline the message stands below the status bar', async ({ page }) => {
+  const { account, siteId } = await hazardAccount(server);
+  await page.setViewportSize({ width: 390, height: 420 });
+  await openLoggedIn(page, server.url, account, `#/sites/${siteId}/actions`);
+  await expect(page.locator('[data-screen="actions.index"]')).toBeVisible();
+  await page.evaluate((target) => { window.location.hash = target; }, `#/sites/${siteId}/hazards/create`);
+  await expect(form(page)).toBeVisible();
+  await setNetwork(page, false);
+  const bar = page.locator('.top-bar-area .synchronization-bar');
+  await expect(bar).toBeVisible();
+
+  const submit = form(page).getByRole('button', { name: 'Record Hazard' });
+  await submit.scrollIntoViewIfNeeded();
+  const first = form(page).locator('.vl-btn-required').first();
+  await submit.click();
+  await expectFlash(page, 'Please fill in mandatory fields');
+  await expect(first).toBeInViewport();
+
+  // At the top of the page the status bar is right under the top bar; the message is below it.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const box = (await bar.boundingBox())!;
+  const barBottom = box.y + box.height;
+  await expect.poll(async () => (await page.locator('.alerts-container-without-tabs, .alerts-container-with-tabs').boundingBox())?.y ?? 0)
+    .toBeGreaterThanOrEqual(barBottom);
+
+  // Recorded, the hazard leads back to the Actions screen, which draws its tabs without errors.
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /TypeError/.test(message.text())) errors.push(message.text());
+  });
+  await setNetwork(page, true);
+  await fillRequired(page);
+  await submit.click();
+  await expectFlash(page, 'Hazard Successfully Saved.');
+  await expect(page).toHaveURL(new RegExp(`#/sites/${siteId}/actions`));
+  await page.locator('.nav-menu-tab', { hasText: 'Hazards' }).click();
+  await expect(page.locator('.open-hazard-item')).toHaveCount(1);
+  await page.locator('.nav-menu-tab', { hasText: 'Actions' }).click();
+  await expect(page.locator('.nav-menu-tab', { hasText: 'Actions' })).toHaveClass(/active/);
+  expect(errors).toEqual([]);
+});

@@ -46,10 +46,17 @@ export async function updateDoc(account: Account, id: string, change: (doc: Reco
   throw new Error(`${id} kept conflicting`);
 }
 
+// The tests here turn on only the switches they need (a new organisation starts with most on).
+const SWITCHES_OFF = Object.fromEntries([
+  'can_admin_resolve_hazards', 'can_creator_resolve_hazards', 'can_team_resolve_hazards',
+  'can_admin_archive_hazards', 'can_creator_archive_hazards', 'can_team_archive_hazards',
+  'can_mobile_create_locations', 'is_cocreator_enabled',
+].map((name) => [name, false]));
+
 export async function hazardAccount(server: SpawnedServer, switches: Record<string, boolean> = {}, body: Record<string, unknown> = {}): Promise<HazardAccount> {
   const account = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima', ...body });
   const { siteId, organizationId } = account.ids!;
-  await server.updateOrganization(organizationId, { ...LISTS, ...switches });
+  await server.updateOrganization(organizationId, { ...LISTS, ...SWITCHES_OFF, ...switches });
   const remote = remoteOf(account);
   const teamId = newId();
   const locationId = newId();

@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash } from './flash-messages';
 import { action, hazardAccount, newId, NOW, openLoggedIn, updateDoc, type HazardAccount } from './hazard-seed';
-import { createAccount, remoteOf, setNetwork } from './sync-helpers';
+import { createAccount, inApp, remoteOf, setNetwork } from './sync-helpers';
 
 let server: SpawnedServer;
 let dataDir: string;
@@ -192,4 +192,28 @@ test('a member who is neither admin nor creator sees no Edit nor photo deletion,
   await view(page).locator('#hazard-view-resolve').click();
   await expectFlash(page, 'Hazard successfully resolved');
   await expect.poll(async () => (await remoteOf(member).get(`hazard_2_${hazardId}`))?.status, { timeout: 60000 }).toBe(false);
+});
+
+test('a comment whose save fails says so, stays in the box, and the retry stores it once', async ({ page }) => {
+  const seed = await hazardAccount(server);
+  const hazardId = await seedHazard(seed);
+  await openLoggedIn(page, server.url, seed.account, `#/sites/${seed.siteId}/hazard/${hazardId}`);
+  await expect(view(page)).toBeVisible();
+  await inApp(page, async (hook, id) => {
+    const hazard = await hook.store().findRecord('hazard', id);
+    const save = hazard.save.bind(hazard);
+    let failures = 1;
+    hazard.save = () => (failures-- > 0 ? Promise.reject(new Error('disk full')) : save());
+  }, hazardId);
+  await addComment(page, 'Guard rail loose again');
+  await expectFlash(page, 'Failed to Save Hazard');
+  await expect(view(page).getByPlaceholder('Enter a comment...')).toHaveValue('Guard rail loose again');
+  await expect(view(page).locator('.item-comment-text')).toHaveCount(0);
+
+  await view(page).getByRole('button', { name: 'Add Comment' }).click();
+  await expect(view(page).locator('.item-comment-text')).toHaveText(['Guard rail loose again']);
+  await expect(view(page).getByPlaceholder('Enter a comment...')).toHaveValue('');
+  const remote = remoteOf(seed.account);
+  await expect.poll(async () => (await remote.get(`hazard_2_${hazardId}`))?.comments?.map((entry: { comment: string }) => entry.comment), { timeout: 60000 })
+    .toEqual(['Guard rail loose again']);
 });

@@ -203,7 +203,8 @@ test('meeting view: banner, answers by topic, attendees with live signatures, ph
   const templateId = newId();
   await w.remote.put({
     _id: `meetingTemplate_2_${templateId}`, name: 'Toolbox talk', uuid: `UUID-${templateId}`, version: 1, language_slug: 'en',
-    topics: [{ id: 'T1', text: 'Ladders', order: 1 }, { id: 'T2', text: 'Scaffolds', order: 2 }, { id: 'T3', text: 'Lifting', order: 3 }],
+    // The closing topic is numbered as the last, as the form heads it.
+    topics: [{ id: 'T1', text: 'Ladders', order: 1 }, { id: 'T2', text: 'Scaffolds', order: 2 }, { id: 'T3', text: 'Lifting', order: 9999 }],
     created_date_time: minutesAgo(60), modified_date_time: minutesAgo(60),
   });
   const first = hazardDoc(w, {});

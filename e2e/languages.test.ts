@@ -1,6 +1,8 @@
 // The language chosen on the splash screen, in the built app against the development server:
 // the entry screens (splash, welcome, the forgot-password dialog, sign-up, login) show that
 // language's own texts, and none of them shows a missing-key text.
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import en, { type LocaleTable, type TranslationKey } from '../src/locales/en';
@@ -102,7 +104,7 @@ for (const { code, name, table } of LANGUAGES) {
     await expectNoMissingKey(page, 'sign-up screen');
 
     // a known address goes on to the login screen
-    await signup.getByRole('button', { name: 'Back' }).click();
+    await signup.getByRole('button', { name: text('hazard.index.button.back'), exact: true }).click();
     await expect(welcome).toBeVisible();
     await email.fill(KNOWN_EMAIL);
     await welcome.getByRole('button', { name: text('welcome.button.continue'), exact: true }).click();
@@ -117,3 +119,44 @@ for (const { code, name, table } of LANGUAGES) {
     await context.close();
   });
 }
+
+test('a stored language is the one of the first screen drawn, before anyone logs in', async ({ browser }) => {
+  // The Portuguese table's chunk is held until the page skeleton is up: the first screen must wait for it.
+  const dist = process.env.VANTOREL_E2E_DIST ?? join(process.cwd(), 'dist');
+  const assets = await readdir(join(dist, 'assets'));
+  const marker = 'welcome.subtitle';
+  const holding = [];
+  for (const file of assets.filter((name) => name.endsWith('.js'))) if ((await readFile(join(dist, 'assets', file), 'utf8')).includes(pt[marker])) holding.push(file);
+  expect(holding).toHaveLength(1);
+
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    localStorage.setItem('locale', 'pt');
+    localStorage.setItem('manual_reload', 'true');
+    // The splash screen's text at the moment it is first put on the page.
+    new MutationObserver((_changes, observer) => {
+      const splash = document.querySelector('[data-screen="splash"]');
+      if (!splash) return;
+      (window as unknown as { firstSplashText: string }).firstSplashText = (splash as HTMLElement).innerText;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => { release = resolve; });
+  let requested = false;
+  await page.route(`**/assets/${holding[0]}`, async (route) => {
+    requested = true;
+    await released;
+    await route.continue();
+  });
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0);
+  expect(requested).toBe(true);
+  release();
+  await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+  const first = await page.evaluate(() => (window as unknown as { firstSplashText?: string }).firstSplashText ?? '');
+  expect(first).toContain(pt['splash.button.get-started']);
+  expect(first).not.toContain(en['splash.button.get-started']);
+  await context.close();
+});

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { expectFlash } from './flash-messages';
 import { recordQuickHazard } from './hazard-seed';
@@ -15,6 +15,8 @@ const newId = () => randomUUID().toUpperCase();
 const stamp = (date: Date) => `${date.toISOString().slice(0, -1)}000Z`;
 
 let server: SpawnedServer;
+
+const backgroundOf = (button: Locator) => button.evaluate((element) => getComputedStyle(element).backgroundColor);
 
 test.beforeAll(async () => {
   server = await spawnServer({ environment: 'test' });
@@ -72,6 +74,12 @@ function templateDoc(organizationId: string, fields: { id?: string; uuid?: strin
 }
 
 /** An account whose project has the location "Gate" and whose organisation has one meeting template. */
+/** How many flash messages holding `text` were shown and not yet taken by `expectFlash`. */
+function flashesShown(page: Page, text: string): Promise<number> {
+  return page.evaluate((wanted) => ((window as unknown as { __flashesShown?: Element[] }).__flashesShown ?? [])
+    .filter((element) => element.textContent?.includes(wanted)).length, text);
+}
+
 async function seeded(templateFields: Parameters<typeof templateDoc>[1] = {}, more: Array<Parameters<typeof templateDoc>[1]> = []): Promise<Seeded> {
   const account = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
   const { siteId, organizationId } = account.ids!;
@@ -82,7 +90,8 @@ async function seeded(templateFields: Parameters<typeof templateDoc>[1] = {}, mo
   await update(remote, `site_2_${siteId}`, (site) => ({ ...site, locations: [...(site.locations ?? []), locationId] }));
   const made = [templateDoc(organizationId, templateFields), ...more.map((fields) => templateDoc(organizationId, fields))];
   for (const { doc } of made) await remote.put(doc);
-  await server.updateOrganization(organizationId, { current_meeting_templates: made.map(({ seed }) => seed.id) });
+  // Co-creators are turned on by the tests that use them (a new organisation starts with them on).
+  await server.updateOrganization(organizationId, { current_meeting_templates: made.map(({ seed }) => seed.id), is_cocreator_enabled: false });
   const template = { ...made[0].seed, uuid: String(made[0].doc.uuid) };
   return { account, remote, siteId, locationId, template };
 }
@@ -202,6 +211,8 @@ test('held topic by topic: the draft from the first answer, answers in order, Fi
   await topic(page, 1).locator('.topic-yes').click();
   await expectFlash(page, 'Draft saved!');
   await expect(topic(page, 1).locator('.topic-yes')).toHaveClass(/active/);
+  // The chosen answer is plainly visible, not only to a screen reader.
+  expect(await backgroundOf(topic(page, 1).locator('.topic-yes'))).not.toBe(await backgroundOf(topic(page, 1).locator('.topic-na')));
   await expect(page.locator('.meeting-reference')).not.toBeEmpty();
   await expect(page.locator('.meeting-archive')).toBeVisible();
   await expect.poll(async () => (await storedMeeting(page))?.responses?.length ?? 0).toBe(1);
@@ -325,8 +336,11 @@ test('attendees: picked and new people, signatures drawn, removed and drawn agai
   await personForm.getByRole('button', { name: 'Add New Person' }).click();
   await expect(personForm).toBeHidden();
   await picker.locator('.picker-entry', { hasText: 'Ana Lima' }).click();
+  // One "Added Item" for each of the two people picked from the list.
+  await expect.poll(() => flashesShown(page, 'Added Item')).toBe(2);
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toHaveCount(0);
+  expect(await flashesShown(page, 'Added Item')).toBe(2);
 
   const rows = page.locator('.signed-user');
   await expect(page.locator('.meeting-attendees-count')).toHaveText('Attendees Added (3)');
@@ -345,9 +359,10 @@ test('attendees: picked and new people, signatures drawn, removed and drawn agai
   await sign(page, 'bea cruz');
   await expect(bea.locator('img.signature-render')).toHaveAttribute('src', /^data:image\/svg\+xml/);
 
-  // A chosen person tapped in the picker leaves the attendees.
+  // A chosen person tapped in the picker leaves the attendees; the one added new is listed chosen too.
   await page.getByRole('button', { name: 'Add Attendee' }).click();
   await expect(picker.locator('.picker-entry.selected', { hasText: 'Ana Lima' })).toBeVisible();
+  await expect(picker.locator('.picker-entry.selected', { hasText: '<b>zed</b> Roe' })).toBeVisible();
   await picker.locator('.picker-entry', { hasText: 'Ana Lima' }).click();
   await expect(picker.locator('.picker-entry.selected', { hasText: 'Ana Lima' })).toHaveCount(0);
   await picker.getByRole('button', { name: 'Done' }).click();
@@ -477,6 +492,8 @@ test('an observation from a topic starts at the meeting\'s location, shows as a 
   await topic(page, 2).locator('.topic-add-observation').click();
   const modal = page.locator('.observation-create-form');
   await expect(modal.locator('.observation-location')).toContainText('Gate');
+  await expect(modal.locator('.nature-safe')).toHaveClass(/active/);
+  expect(await backgroundOf(modal.locator('.nature-safe'))).not.toBe(await backgroundOf(modal.locator('.nature-risk')));
   await modal.getByPlaceholder('Description').fill('Clear walkway');
   await modal.getByRole('button', { name: 'Save' }).click();
   await expectFlash(page, 'Observation Successfully Saved.');

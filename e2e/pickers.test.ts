@@ -119,3 +119,47 @@ test('the hardware back button closes an open picker and leaves the screen where
   expect(page.url()).toContain(`#/sites/${siteId}/actions`);
   await harness((hook) => hook.close());
 });
+
+test('the back button over the body-part picker of Add Injury closes the picker only; the injury form keeps what was chosen and marks what is missing', async () => {
+  const reportId = randomUUID().toUpperCase();
+  const locationId = randomUUID().toUpperCase();
+  const now = '2024-05-01T12:00:00.000000Z';
+  await server.updateOrganization(account.ids!.organizationId, {
+    injury_type: [{ id: 'IT1', name: 'Cut' }],
+    body_part: [{ id: 'BP1', name: 'Hand' }, { id: 'BP2', name: 'Arm' }],
+  });
+  const remote = remoteOf(account);
+  await remote.put({ _id: `location_2_${locationId}`, name: 'Dock', site: siteId, created_date_time: now, modified_date_time: now });
+  await remote.put({
+    _id: `incidentReport_2_${reportId}`, site: siteId, location: locationId, types: ['INJ'], types_translatable: [], injuries: [], witnesses: [],
+    draft: true, completed: false, is_deleted: false, incident_date_time: now, created_by: account.user_id, modified_by: account.user_id,
+    created_date_time: now, modified_date_time: now,
+  });
+  await page.evaluate((hash) => { window.location.hash = hash; }, `#/sites/${siteId}/incidentreport/${reportId}/edit`);
+  const form = page.locator('.incident-report-form');
+  await form.locator('.add-injury-add').click();
+  const injury = page.locator('.add-injury-modal');
+  await injury.locator('.add-injury-type-picker').getByRole('button').first().click();
+  await page.locator('#dropdown .picker-entry', { hasText: 'Cut' }).click();
+  await expect(page.locator('#dropdown')).toHaveCount(0);
+  await injury.locator('.add-injury-body-parts-picker').getByRole('button').last().click();
+  const parts = page.locator('.modal.in', { has: page.locator('.modal-title', { hasText: 'Select Body Parts' }) });
+  await parts.getByRole('button', { name: 'Hand' }).click();
+
+  await pressBack();
+  await expect(parts).toHaveCount(0);
+  await expect(injury).toBeVisible();
+  await expect(injury.locator('.add-injury-type-picker')).toContainText('Cut');
+  await expect(injury.locator('.add-injury-body-parts-picker')).toContainText('Hand');
+
+  // First Aid without its description: Done marks the description, the one field missing.
+  await injury.locator('.add-injury-treatment-picker').getByRole('button').first().click();
+  await page.locator('#dropdown .picker-entry', { hasText: 'First Aid' }).click();
+  await expect(page.locator('#dropdown')).toHaveCount(0);
+  await injury.locator('.add-injury-done').click();
+  await expect(injury.locator('.add-injury-treatment-description .vl-required-text')).toHaveText('Please fill in field');
+
+  // A second press closes the form itself.
+  await pressBack();
+  await expect(injury).toHaveCount(0);
+});

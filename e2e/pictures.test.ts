@@ -8,13 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import type { ControlHarnessHook, ShowControlOptions } from '../src/controls/harness/control-harness';
-import { createAccount, eventually, remoteOf, storedLogin, type Account } from './sync-helpers';
+import { createAccount, eventually, inApp, remoteOf, storedLogin, type Account } from './sync-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 const now = '2024-05-01T12:00:00.000000Z';
-const ids = { online: randomUUID(), gallery: randomUUID(), pick: randomUUID(), located: randomUUID(), refused: randomUUID() };
+const ids = { online: randomUUID(), gallery: randomUUID(), pick: randomUUID(), unsaved: randomUUID(), located: randomUUID(), refused: randomUUID() };
 
 let server: SpawnedServer;
 let account: Account;
@@ -52,6 +52,7 @@ test.beforeAll(async ({ browser }) => {
   await remote().put(item('hazard', ids.online, { images: [] }));
   await remote().put(item('hazard', ids.gallery, { images: [localPicture('a-1.jpeg', photo), localPicture('b-2.jpeg', photo)] }));
   await remote().put(item('hazard', ids.pick, { images: [] }));
+  await remote().put(item('hazard', ids.unsaved, { images: [] }));
   await remote().put(item('equipment', ids.located));
   await remote().put(item('equipment', ids.refused));
 
@@ -154,6 +155,25 @@ test('a pick of three files of which one is no picture attaches the other two in
   await expect(page.locator('#vantorel-dropdown').getByRole('button', { name: 'Take Picture' })).toBeEnabled();
   await page.locator('#vantorel-dropdown').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('#vantorel-dropdown')).toBeHidden();
+  await harness((hook) => hook.close());
+});
+
+test('a picture whose record fails to save says so, keeps the sheet open and goes with the next save', async () => {
+  await show({ control: 'image-upload', record: { type: 'hazard', id: ids.unsaved }, recordArgument: 'model', props: { fieldName: 'images', multiple: true } });
+  await inApp(page, async (hook, id) => {
+    const hazard = await hook.store().findRecord('hazard', id);
+    const save = hazard.save.bind(hazard);
+    let failures = 1;
+    hazard.save = () => (failures-- > 0 ? Promise.reject(new Error('disk full')) : save());
+  }, ids.unsaved);
+  await choose('Take Picture', PHOTO);
+  await expect(page.locator('.alert-danger .x-woof-message-text')).toHaveText(['An error has occurred, please try again or contact support.']);
+  await expect(page.locator('#vantorel-dropdown').getByRole('button', { name: 'Take Picture' })).toBeEnabled();
+  expect((await harness((hook) => hook.field('images')) as unknown[]).length).toBe(1);
+  expect((await remote().get(`hazard_2_${ids.unsaved}`))!.images).toEqual([]);
+  await inApp(page, async (hook, id) => { await (await hook.store().findRecord('hazard', id)).save(); }, ids.unsaved);
+  await eventually(async () => (await remote().get(`hazard_2_${ids.unsaved}`))?.images?.length === 1, 20000, 'the kept picture on the server');
+  await page.locator('#vantorel-dropdown').getByRole('button', { name: 'Cancel' }).click();
   await harness((hook) => hook.close());
 });
 

@@ -28,13 +28,23 @@ test('a project created from the list is listed; a member the server adds leaves
 
   await list(anaPage).getByRole('button', { name: 'Create Project' }).click();
   const form = anaPage.locator('form.site-edit');
+  // Her one organisation is chosen already, so Create shows; Cancel closes the form.
+  await expect(form.locator('#select-org')).toContainText('Acme');
+  await expect(form.getByRole('button', { name: 'Create' })).toBeVisible();
+  await anaPage.locator('#modal-dialog .modal-footer').getByRole('button', { name: 'Cancel' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(anaPage).toHaveURL(/#\/sites$/);
+  await list(anaPage).getByRole('button', { name: 'Create Project' }).click();
   await form.locator('#input-text input').fill('Harbour Works');
-  await form.getByRole('button', { name: 'Select Organization' }).click();
-  await anaPage.locator('#dropdown .picker-entry', { hasText: 'Acme' }).click();
   await form.getByRole('button', { name: 'Create' }).click();
   await expectFlash(anaPage, 'Project successfully created');
   await expect(anaPage).toHaveURL(/#\/sites$/);
   await expect(list(anaPage).locator('.site-name')).toHaveText(['Harbour Works', 'My First Project']);
+  // The project switcher opened at once stays open and switches.
+  await anaPage.locator('.dropdown-link-site-open').click();
+  await anaPage.locator('#dropdown .picker-entry', { hasText: 'Harbour Works' }).click();
+  await expect(anaPage.locator('.dropdown-link-site-label')).toHaveText('Harbour Works');
+  await go(anaPage, '/sites');
 
   const siteId = await list(anaPage).locator('.site-row', { hasText: 'Harbour Works' }).getAttribute('data-site');
   // The server registers the creator's membership once the project reaches it; then B can be added.

@@ -72,9 +72,12 @@ test('edits made while the server is down reach it after it returns, without a r
     return site.id;
   });
   await expect.poll(() => inApp(page, (hook) => hook.adapter().isPushFailing)).toBe(true);
+  // The browser is online: the bar says the server cannot be reached, not "Syncing...".
+  await expect(page.locator('.synchronization-bar-text')).toHaveText('Could not connect to the Server, please try again later');
   await server.restart();
   const remote = remoteOf(account);
   await eventually(async () => (await remote.get(`site_2_${siteId}`))?.name === 'Typed while the server was down', 60000, 'edit pushed after restart');
+  await expect(page.locator('.synchronization-bar')).toHaveCount(0);
 });
 
 test.describe('two devices of the same user', () => {

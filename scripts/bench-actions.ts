@@ -1,9 +1,9 @@
-// The Actions screen's data steps against a raw read, one run on one in-memory database: a user
-// whose `hazards` list holds 5,000 hazards (1,000 of them open) and whose lists hold 1,000
-// drafts. The model step and the setup step's lists (open actions, counts, open hazards, drafts
-// sorted oldest first, the tab) through the record store, against `allDocs` of the same
-// documents with the same filtering and sorting. Exits non-zero when the steps take more than
-// three times the raw read.
+// The Actions screen's data steps against a raw read, on in-memory databases: a user whose
+// `hazards` list holds 5,000 hazards (1,000 of them open) and whose lists hold 1,000 drafts. The
+// model step and the setup step's lists (open actions, counts, every open hazard, drafts sorted
+// oldest first, the tab) through a fresh record store each round, against `allDocs` of the same
+// documents with the same filtering and sorting; seven rounds in alternating order after a
+// warm-up of both. Prints medians and spreads; target: the steps at most 3x the raw read.
 import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
 import find from 'pouchdb-find';
@@ -12,6 +12,7 @@ import { Store } from '../src/records/store';
 import { recordTypes } from '../src/records/types';
 import type { MyUser } from '../src/records/types/my-user';
 import { actionsCountOf, actionsOfScreen, defaultTab, screenLists } from '../src/projects/actions-lists';
+import { median, ratioLine, rotated, spread } from './bench-common';
 
 PouchDB.plugin(memory).plugin(find);
 
@@ -19,6 +20,7 @@ const HAZARDS = 5_000;
 const OPEN_HAZARDS = 1_000;
 const DRAFTS = 1_000;
 const TARGET = 3;
+const ROUNDS = 7;
 const USER = 'BENCH-USER';
 const KINDS = ['inspection', 'meeting', 'incidentReport'] as const;
 const LISTS = { inspection: 'inspections', meeting: 'meetings', incidentReport: 'incidents' } as const;
@@ -79,7 +81,9 @@ async function screenSteps(store: Store): Promise<{ open: number; drafts: number
   const entries = actionsOfScreen(user, null);
   const lists = await screenLists(store, user, null);
   void defaultTab(actionsCountOf(entries), lists.openHazards.length, lists.incompleteItems.length);
-  return { open: lists.openHazards.length, drafts: lists.incompleteItems.length };
+  // The count and the later pages: every open hazard, as the screen reads them after drawing.
+  const open = lists.allOpenHazards ? await lists.allOpenHazards(() => true) : lists.openHazards;
+  return { open: open.length, drafts: lists.incompleteItems.length };
 }
 
 async function main(): Promise<number> {
@@ -87,30 +91,39 @@ async function main(): Promise<number> {
   const storeDb = new PouchDB(`bench_actions_store_${Date.now()}`, { adapter: 'memory' });
   await fill(rawDb);
   await fill(storeDb);
-  const adapter = new ApplicationAdapter({ createDatabase: () => storeDb, isOnline: () => true });
-  const store = new Store({ types: recordTypes, adapters: { application: adapter }, currentUserId: () => USER });
+  // A store of its own each time: records kept from an earlier round would not be read again.
+  let adapter: ApplicationAdapter | undefined;
+  const freshStore = () => {
+    adapter?.destroy();
+    adapter = new ApplicationAdapter({ createDatabase: () => storeDb, isOnline: () => true });
+    return new Store({ types: recordTypes, adapters: { application: adapter }, currentUserId: () => USER });
+  };
 
-  // Warm the database code up on both sides, so neither measurement pays for it.
-  for (const db of [rawDb, storeDb]) await db.allDocs({ limit: 500, include_docs: true });
+  // Warm the code up on both sides, so neither measurement pays for it.
+  await rawRead(rawDb);
+  await screenSteps(freshStore());
 
-  let t = performance.now();
-  const raw = await rawRead(rawDb);
-  const rawMs = performance.now() - t;
-  t = performance.now();
-  const steps = await screenSteps(store);
-  const stepsMs = performance.now() - t;
-
-  if (raw.open !== OPEN_HAZARDS || steps.open !== OPEN_HAZARDS || raw.drafts !== DRAFTS || steps.drafts !== DRAFTS) {
-    console.error(`Wrong lists: raw ${JSON.stringify(raw)}, screen ${JSON.stringify(steps)}`);
-    return 1;
+  const times = { raw: [] as number[], steps: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const side of rotated(['raw', 'steps'] as const, round)) {
+      const store = side === 'steps' ? freshStore() : undefined;
+      const started = performance.now();
+      const result = store ? await screenSteps(store) : await rawRead(rawDb);
+      times[side].push(performance.now() - started);
+      if (result.open !== OPEN_HAZARDS || result.drafts !== DRAFTS) {
+        console.error(`Wrong lists (${side}): ${JSON.stringify(result)}`);
+        return 1;
+      }
+    }
   }
-  const ratio = stepsMs / rawMs;
+  const ok = median(times.steps) / median(times.raw) <= TARGET;
   console.log(`user lists: ${HAZARDS} hazards (${OPEN_HAZARDS} open), ${DRAFTS} drafts`);
-  console.log(`raw allDocs read and filtering: ${rawMs.toFixed(1)} ms`);
-  console.log(`Actions screen model and setup steps: ${stepsMs.toFixed(1)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)} (target at most ${TARGET})`);
+  console.log(`raw allDocs read and filtering: ${spread(times.raw)}`);
+  console.log(`Actions screen model and setup steps: ${spread(times.steps)}`);
+  console.log(ratioLine('steps against the raw read', times.steps, times.raw, `<= ${TARGET}x`, ok));
+  adapter?.destroy();
   await Promise.all([rawDb.destroy(), storeDb.destroy()]);
-  return ratio <= TARGET ? 0 : 1;
+  return ok ? 0 : 1;
 }
 
 main().then((code) => process.exit(code), (error) => {

@@ -1,6 +1,8 @@
 // How long a new member waits for a project: the time until every document of a 5,000-document
 // project is in the member's database after joining, against a bare PouchDB replication of the
-// same documents into an empty database. One run against the development server (memory store).
+// same documents into an empty database (batches of 500), against the development server
+// (memory store): a new member and a new empty database each round, five rounds in alternating
+// order after a warm-up of both. Prints medians and spreads; target: joining at most 2x the bare pull.
 //   npm run bench:distribution -- [--documents 5000]
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
@@ -9,6 +11,7 @@ import http from 'pouchdb-adapter-http';
 import memory from 'pouchdb-adapter-memory';
 import replication from 'pouchdb-replication';
 import { spawnServer } from '../server/src/testing/spawn-server';
+import { median, ratioLine, rotated, spread } from './bench-common';
 
 PouchDB.plugin(memory).plugin(http).plugin(replication);
 
@@ -16,6 +19,7 @@ const { values: args } = parseArgs({ options: { documents: { type: 'string', def
 const DOCUMENTS = Number(args.documents);
 if (!Number.isInteger(DOCUMENTS) || DOCUMENTS < 10 || DOCUMENTS > 100000) throw new Error('--documents must be a whole number from 10 to 100000.');
 const TARGET = 2;
+const ROUNDS = 5;
 
 interface Login {
   user_id: string;
@@ -48,7 +52,7 @@ async function hazardCount(db: PouchDB.Database): Promise<number> {
 }
 
 async function until(check: () => Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 100));
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 async function main(): Promise<number> {
@@ -81,24 +85,36 @@ async function main(): Promise<number> {
     await until(async () => (await hazardCount(watching)) === DOCUMENTS);
 
     // Bare: the owner's database replicated into an empty one.
-    const target = new PouchDB(`bare-${randomUUID()}`, { adapter: 'memory' });
-    let started = performance.now();
-    await PouchDB.replicate(source, target, { batch_size: 500 });
-    const bareMs = performance.now() - started;
-    const bareCount = (await target.info()).doc_count;
-
-    const member = await account('member');
-    const joined = remote(member);
-    started = performance.now();
-    await join(siteId, member);
-    await until(async () => (await hazardCount(joined)) === DOCUMENTS);
-    const joinedMs = performance.now() - started;
-
-    const ratio = joinedMs / bareMs;
-    console.log(`Bare replication: ${bareMs.toFixed(0)} ms (${bareCount} documents)`);
-    console.log(`Joining member:   ${joinedMs.toFixed(0)} ms (${DOCUMENTS} records with the project's other documents)`);
-    console.log(`Ratio: ${ratio.toFixed(2)} (target at most ${TARGET})`);
-    return ratio <= TARGET ? 0 : 1;
+    const bare = async () => {
+      const target = new PouchDB(`bare-${randomUUID()}`, { adapter: 'memory' });
+      const started = performance.now();
+      await PouchDB.replicate(source, target, { batch_size: 500 });
+      const ms = performance.now() - started;
+      await target.destroy();
+      return ms;
+    };
+    // A new member joins and waits for every record in their own database.
+    const joining = async () => {
+      const member = await account('member');
+      const joined = remote(member);
+      const started = performance.now();
+      await join(siteId, member);
+      await until(async () => (await hazardCount(joined)) === DOCUMENTS);
+      return performance.now() - started;
+    };
+    await bare();
+    await joining();
+    const times = { bare: [] as number[], join: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const side of rotated(['bare', 'join'] as const, round)) times[side].push(side === 'bare' ? await bare() : await joining());
+      console.log(`round ${round + 1}: bare ${times.bare.at(-1)!.toFixed(0)} ms, joining ${times.join.at(-1)!.toFixed(0)} ms`);
+    }
+    const ok = median(times.join) / median(times.bare) <= TARGET;
+    console.log(`\n${DOCUMENTS} records`);
+    console.log(`bare replication: ${spread(times.bare)}`);
+    console.log(`joining member:   ${spread(times.join)} (the records with the project's other documents)`);
+    console.log(ratioLine('joining against the bare pull', times.join, times.bare, `<= ${TARGET}x`, ok));
+    return ok ? 0 : 1;
   } finally {
     await server.stop();
   }

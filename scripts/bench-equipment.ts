@@ -3,7 +3,8 @@
 // (a) the register's model step plus the first page as its rows read it, against a raw
 // `allDocs` over the equipment id range plus the documents that page names; (b) a 2-character
 // search through the register's own `rows`, against the same literal,
-// case-insensitive match over the raw documents with plain id-to-name maps.
+// case-insensitive match over the raw documents with plain id-to-name maps. Both warmed, then
+// each round's two sides in alternating order; medians and spreads printed.
 import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
 import find from 'pouchdb-find';
@@ -15,6 +16,7 @@ import { Store } from '../src/records/store';
 import { recordTypes } from '../src/records/types';
 import { projectEquipment } from '../src/equipment/equipment-register';
 import { useEquipmentsIndexController } from '../src/equipment/equipments.controller';
+import { median, ratioLine, spread } from './bench-common';
 
 PouchDB.plugin(memory).plugin(find);
 
@@ -60,10 +62,6 @@ function documents(): Array<Record<string, unknown>> {
   return docs;
 }
 
-function ms(total: number, rounds: number): string {
-  return `${(total / rounds).toFixed(3)} ms`;
-}
-
 async function main(): Promise<void> {
   const db = new PouchDB(`bench_equipment_${Date.now()}`, { adapter: 'memory' });
   const docs = documents();
@@ -99,18 +97,20 @@ async function main(): Promise<void> {
     await rawList();
     await registerList();
   }
-  let raw = 0;
-  let typed = 0;
+  const raw: number[] = [];
+  const typed: number[] = [];
   for (let i = 0; i < LIST_ROUNDS; i++) {
-    let t = performance.now();
-    await rawList();
-    raw += performance.now() - t;
-    t = performance.now();
-    await registerList();
-    typed += performance.now() - t;
+    // The side that went second the round before goes first.
+    for (const side of i % 2 ? ['register', 'raw'] : ['raw', 'register']) {
+      const t = performance.now();
+      if (side === 'raw') await rawList();
+      else await registerList();
+      (side === 'raw' ? raw : typed).push(performance.now() - t);
+    }
   }
-  const listRatio = typed / raw;
-  console.log(`(a) list and first page: raw allDocs ${ms(raw, LIST_ROUNDS)}, register ${ms(typed, LIST_ROUNDS)}, ratio ${listRatio.toFixed(2)}x (target <= ${TARGETS.list}x)`);
+  const listOk = median(typed) / median(raw) <= TARGETS.list;
+  console.log(`(a) list and first page: raw allDocs ${spread(raw)}; register ${spread(typed)}`);
+  console.log(`    ${ratioLine('register against raw', typed, raw, `<= ${TARGETS.list}x`, listOk)}`);
 
   // (b) The search over the whole list, with the makes and types in memory as the register has them.
   const list = await projectEquipment(store, PROJECT);
@@ -138,23 +138,24 @@ async function main(): Promise<void> {
   for (const keyword of keywords) {
     if (rawSearch(keyword) !== registerSearch(keyword)) throw new Error(`the searches for "${keyword}" disagree`);
   }
-  let rawMs = 0;
-  let registerMs = 0;
+  const rawMs: number[] = [];
+  const registerMs: number[] = [];
   for (let i = 0; i < SEARCH_ROUNDS; i++) {
     const keyword = keywords[i % keywords.length];
-    let t = performance.now();
-    rawSearch(keyword);
-    rawMs += performance.now() - t;
-    t = performance.now();
-    registerSearch(keyword);
-    registerMs += performance.now() - t;
+    for (const side of i % 2 ? ['register', 'raw'] : ['raw', 'register']) {
+      const t = performance.now();
+      if (side === 'raw') rawSearch(keyword);
+      else registerSearch(keyword);
+      (side === 'raw' ? rawMs : registerMs).push(performance.now() - t);
+    }
   }
-  const searchRatio = registerMs / rawMs;
-  console.log(`(b) 2-character search: raw match ${ms(rawMs, SEARCH_ROUNDS)}, rows ${ms(registerMs, SEARCH_ROUNDS)}, ratio ${searchRatio.toFixed(2)}x (target <= ${TARGETS.search}x)`);
+  const searchOk = median(registerMs) / median(rawMs) <= TARGETS.search;
+  console.log(`(b) 2-character search: raw match ${spread(rawMs)}; rows ${spread(registerMs)}`);
+  console.log(`    ${ratioLine('rows against raw', registerMs, rawMs, `<= ${TARGETS.search}x`, searchOk)}`);
 
   await store.destroy();
   await db.destroy();
-  if (listRatio > TARGETS.list || searchRatio > TARGETS.search) process.exitCode = 1;
+  if (!listOk || !searchOk) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -1,22 +1,23 @@
-// The hazard register against a bare typed store query, in one headless chromium page against
-// the development server: a project with 5,000 open hazards (50 teams, 20 locations, four
-// priorities) replicated to the device. (a) From the transition to `hazards.index` until ten
-// rows show their due texts; (b) the switch to Team grouping until every group has its name;
-// each against `store.query('hazard', { filter: { site } })` of the same hazards, the store
-// emptied before each measured step. Exits non-zero when either takes more than twice the query.
+// The hazard register against a raw read of the same hazards, in one headless chromium page
+// against the development server: a project with 5,000 open hazards (50 teams, 20 locations,
+// four priorities) replicated to the device. (a) From the transition to `hazards.index` until
+// ten rows show their due texts; (b) the switch to Team grouping until every group has its name;
+// each against PouchDB's own `db.find` of the project's open hazards in the type's id range,
+// the store emptied before each measured step and the two sides in alternating order. Prints
+// medians and spreads; target: each at most 3x the raw read.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium-path';
+import type { Page } from 'playwright-core';
 import { createAccount, openApp, storedLogin, type Account } from '../e2e/sync-helpers';
 import { spawnServer } from '../server/src/testing/spawn-server';
 import type { TestHook } from '../src/records/sync/test-hook';
+import { launchChromium, median, ratioLine, spread } from './bench-common';
 
 const HAZARDS = 5_000;
 const TEAMS = 50;
 const LOCATIONS = 20;
-const ROUNDS = 4;
-const TARGET = 2;
+const ROUNDS = 7;
+const TARGET = 3;
 const PRIORITIES = [
   { id: 'PR-1', grade: 'Low', action: 'Plan', threshold: 0, timeframe: 720 },
   { id: 'PR-2', grade: 'Medium', action: 'Soon', threshold: 3, timeframe: 168 },
@@ -27,11 +28,6 @@ const PRIORITIES = [
 type HookWindow = Window & { __vantorelTest: TestHook };
 const newId = () => randomUUID().toUpperCase();
 const stamp = (time: number) => `${new Date(time).toISOString().slice(0, -1)}000Z`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function bulk(account: Account, docs: object[]): Promise<void> {
   const headers = {
@@ -98,7 +94,9 @@ function round(page: Page, siteId: string, bareFirst: boolean): Promise<{ bare: 
       await new Promise((done) => requestIdleCallback(done, { timeout: 5000 }));
       const started = performance.now();
       if (part === 'bare') {
-        found = await store.query('hazard', { filter: { site } });
+        const db = hook.adapter().db;
+        const result = await db.find({ selector: { _id: { $gt: 'hazard_2_', $lt: 'hazard_2_\uffff' }, site, status: true, is_deleted: false }, limit: 2 ** 30 });
+        found = result.docs;
         bare = performance.now() - started;
         continue;
       }
@@ -131,11 +129,7 @@ async function main(): Promise<void> {
   console.log('Building the app...');
   execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
   const server = await spawnServer({ environment: 'test', startTimeoutMs: 60000 });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const { account, siteId } = await seed(server.url, (id, fields) => server.updateOrganization(id, fields));
     const page = await (await browser.newContext()).newPage();
@@ -143,26 +137,28 @@ async function main(): Promise<void> {
     await page.locator('#synchronization-overlay h4').filter({ hasText: 'Setup complete!' }).waitFor({ timeout: 300000 });
     await page.locator('#synchronization-overlay').getByRole('button', { name: 'Continue' }).click();
     await page.waitForURL(/#\/sites\/actions/);
-    // The register's screen chunk is fetched once, outside the measured rounds.
-    await round(page, siteId, true);
+    // The register's screen chunk and the query plugin are fetched once, outside the measured rounds.
+    await round(page, siteId, false);
     const bare: number[] = [];
     const register: number[] = [];
     const team: number[] = [];
     for (let i = 1; i <= ROUNDS; i++) {
-      const result = await round(page, siteId, true);
+      const result = await round(page, siteId, i % 2 === 0);
       if (result.hazards !== HAZARDS) throw new Error(`Round ${i}: the query found ${result.hazards} hazards, not ${HAZARDS}.`);
       bare.push(result.bare);
       register.push(result.register);
       team.push(result.team);
       console.log(`round ${i}: bare query ${result.bare.toFixed(0)} ms, register to ten due texts ${result.register.toFixed(0)} ms, Team grouping ${result.team.toFixed(0)} ms`);
     }
-    const ratio = median(register) / median(bare);
-    const teamRatio = median(team) / median(bare);
-    console.log(`\n${HAZARDS} open hazards, ${TEAMS} teams, ${LOCATIONS} locations, median of ${ROUNDS} rounds`);
-    console.log(`bare typed store query: ${median(bare).toFixed(0)} ms`);
-    console.log(`register, transition to ten rows with due texts: ${median(register).toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target <= ${TARGET}x)`);
-    console.log(`Team grouping: ${median(team).toFixed(0)} ms, ratio ${teamRatio.toFixed(2)}x (target <= ${TARGET}x)`);
-    if (ratio > TARGET || teamRatio > TARGET) process.exitCode = 1;
+    console.log(`\n${HAZARDS} open hazards, ${TEAMS} teams, ${LOCATIONS} locations`);
+    console.log(`raw db.find of the project's open hazards: ${spread(bare)}`);
+    console.log(`register, transition to ten rows with due texts: ${spread(register)}`);
+    console.log(`Team grouping: ${spread(team)}`);
+    const registerOk = median(register) / median(bare) <= TARGET;
+    const teamOk = median(team) / median(bare) <= TARGET;
+    console.log(ratioLine('register against the raw read', register, bare, `<= ${TARGET}x`, registerOk));
+    console.log(ratioLine('Team grouping against the raw read', team, bare, `<= ${TARGET}x`, teamOk));
+    if (!registerOk || !teamOk) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.stop();

@@ -1,15 +1,18 @@
-// The inspection form in headless chromium, one run: a template of 20 sections of 10 questions
-// and a draft holding 150 answers. (a) Opening the edit screen until every section counter
-// shows and is laid out, against the same page drawing and laying out a bare list of the 200
-// question texts with three buttons each; (b) a tap on an answer until its save has completed, against a bare `save()` of the same
-// inspection. Prints both figures and ratios; exits non-zero when (a) exceeds 3x or (b) 2x.
+// The inspection form in headless chromium: a template of 20 sections of 10 questions and a
+// draft holding 150 answers. (a) Opening the edit screen, timed twice in one navigation: to the
+// first screenful of questions drawn and laid out, and to all 200 questions with every section
+// counter; against the same page drawing the same visible content bare (section headings with
+// their counters, each question's text, counter and three answer buttons), timed to the same two
+// points. The two sides alternate over the rounds, each from a quiet page. (b) A tap on an
+// answer until its save has completed, against a bare `save()` of the same inspection, in
+// alternating order. Prints medians and spreads; targets: (a) both at most 3x, (b) at most 2x.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium-path';
+import type { Page } from 'playwright-core';
 import { createAccount, remoteOf, storedLogin } from '../e2e/sync-helpers';
 import { spawnServer } from '../server/src/testing/spawn-server';
 import type { TestHook } from '../src/records/sync/test-hook';
+import { launchChromium, median, ratioLine, rotated, spread } from './bench-common';
 
 const SECTIONS = 20;
 const PER_SECTION = 10;
@@ -66,11 +69,7 @@ async function main(): Promise<void> {
   console.log('Building the app...');
   execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
   const server = await spawnServer({ environment: 'test' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const account = await createAccount(server.url);
     const siteId = account.ids!.siteId;
@@ -109,75 +108,101 @@ async function main(): Promise<void> {
       look();
     }));
 
-    // (a) Each round opens a draft not yet in memory (the code is warm after the first).
-    const openEdit = async (id: string) => { await settle(); return page.evaluate(async ({ hash, sections }) => {
+    // (a) Each app round opens a draft not yet in memory (the code is warm after the first).
+    // `screenful`: the number of questions the first screen shows, found in the warm-up round.
+    const openEdit = async (id: string, screenful: number) => { await settle(); return page.evaluate(async ({ hash, sections, questions, screenful }) => {
       const started = performance.now();
+      let screen = 0;
       window.location.hash = hash;
       // Looked at after every change of the page, not once a frame, and laid out when found.
       await new Promise<void>((done) => {
-        const shown = () => {
-          const footers = [...document.querySelectorAll('.section-item-footer')];
-          return footers.length === sections && footers.every((footer) => footer.textContent?.trim() !== '');
-        };
         const observer = new MutationObserver(() => {
-          if (!shown()) return;
+          const drawn = document.querySelectorAll('[data-question]').length;
+          if (!screen && screenful > 0 && drawn >= screenful) {
+            void document.documentElement.offsetHeight;
+            screen = performance.now() - started;
+          }
+          if (drawn < questions) return;
+          const footers = [...document.querySelectorAll('.section-item-footer')];
+          if (footers.length !== sections || footers.some((footer) => footer.textContent?.trim() === '')) return;
           observer.disconnect();
           done();
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
       void document.documentElement.offsetHeight;
-      return performance.now() - started;
-    }, { hash: `#/sites/${siteId}/inspection/${id}/edit`, sections: SECTIONS }); };
+      const all = performance.now() - started;
+      const shown = [...document.querySelectorAll('[data-question]')].filter((item) => item.getBoundingClientRect().top < window.innerHeight).length;
+      return { screen: screen || all, all, shown };
+    }, { hash: `#/sites/${siteId}/inspection/${id}/edit`, sections: SECTIONS, questions: SECTIONS * PER_SECTION, screenful }); };
     const leave = async () => {
       await page.evaluate((hash) => { window.location.hash = hash; }, `#/sites/${siteId}/actions`);
       await page.locator('.inspection-form').waitFor({ state: 'detached' });
     };
-    await openEdit(warmIds[0]);
+    const warm = await openEdit(warmIds[0], 0);
     await leave();
-    const median = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      const middle = Math.floor(sorted.length / 2);
-      return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-    };
-    const appTimes: number[] = [];
-    for (const warmId of warmIds.slice(1)) {
-      appTimes.push(await openEdit(warmId));
-      await leave();
-    }
-    const appOpen = median(appTimes);
+    const screenful = Math.max(warm.shown, 1);
 
-    const texts = big.questions.map((question) => question.text);
-    const bareDraw = async () => { await settle(); return page.evaluate((questionTexts) => {
+    // The bare side: the draft and its template read from the device's database, then the same
+    // headings, counters, texts and buttons, the first screenful first.
+    const bareDraw = async () => { await settle(); return page.evaluate(async ({ draftId, templateId, screenful }) => {
+      const db = (window as unknown as { __vantorelTest: TestHook }).__vantorelTest.adapter().db;
       const started = performance.now();
+      type Template = { sections: Array<{ text: string; questions: string[] }>; questions: Array<{ id: string; text: string }> };
+      const [inspection, template] = await Promise.all([db.get(draftId), db.get(templateId)]) as unknown as [{ answers: unknown[] }, Template];
+      void inspection.answers.length;
+      const textOf = new Map(template.questions.map((question) => [question.id, question.text]));
       const list = document.createElement('div');
-      for (const text of questionTexts) {
-        const item = document.createElement('div');
-        const label = document.createElement('p');
-        label.textContent = text;
-        item.append(label);
-        for (const choice of ['Yes', 'No', 'NA']) {
-          const button = document.createElement('button');
-          button.type = 'button';
-          button.textContent = choice;
-          item.append(button);
-        }
-        list.append(item);
+      document.body.prepend(list);
+      let drawn = 0;
+      let screen = 0;
+      for (const section of template.sections) {
+        const heading = document.createElement('h3');
+        heading.textContent = section.text;
+        list.append(heading);
+        section.questions.forEach((id, i) => {
+          const item = document.createElement('div');
+          const counter = document.createElement('small');
+          counter.textContent = `Question ${i + 1} of ${section.questions.length}`;
+          const label = document.createElement('p');
+          label.textContent = textOf.get(id) ?? '';
+          item.append(counter, label);
+          for (const choice of ['Yes', 'No', 'NA']) {
+            const button = document.createElement('button');
+            button.type = 'button';
+            button.textContent = choice;
+            item.append(button);
+          }
+          list.append(item);
+          if (++drawn === screenful) {
+            void list.offsetHeight;
+            screen = performance.now() - started;
+          }
+        });
+        const footer = document.createElement('p');
+        footer.textContent = `${section.questions.length} of ${section.questions.length} answered`;
+        list.append(footer);
       }
-      document.body.append(list);
       void list.offsetHeight;
-      const ms = performance.now() - started;
+      const all = performance.now() - started;
       list.remove();
-      return ms;
-    }, texts); };
+      return { screen: screen || all, all };
+    }, { draftId: `inspection_2_${benchId}`, templateId: big._id, screenful }); };
     await bareDraw();
-    const bareTimes: number[] = [];
-    for (let i = 0; i < OPEN_ROUNDS - 1; i++) bareTimes.push(await bareDraw());
-    const bareOpen = median(bareTimes);
+    const open = { app: { screen: [] as number[], all: [] as number[] }, bare: { screen: [] as number[], all: [] as number[] } };
+    let nextDraft = 1;
+    for (let round = 0; round < OPEN_ROUNDS - 1; round++) {
+      for (const side of rotated(['app', 'bare'] as const, round)) {
+        const result = side === 'app' ? await openEdit(warmIds[nextDraft++], screenful) : await bareDraw();
+        if (side === 'app') await leave();
+        open[side].screen.push(result.screen);
+        open[side].all.push(result.all);
+      }
+    }
 
     // (b) The bench draft on its edit screen; a tap on the first question of the last section
     // until the inspection's save has completed, against a bare save of the same record.
-    await openEdit(benchId);
+    await openEdit(benchId, screenful);
     const lastQuestion = big.questions[big.questions.length - 1].id;
     // The later sections' questions are drawn over the next frames.
     await page.locator(`[data-question="${lastQuestion}"]`).waitFor();
@@ -191,35 +216,49 @@ async function main(): Promise<void> {
         return result;
       };
       const item = () => document.querySelector(`[data-question="${questionId}"]`)!;
-      let tap = 0;
-      let bare = 0;
+      const taps: number[] = [];
+      const bares: number[] = [];
       for (let i = 0; i < rounds + 2; i++) {
         const choice = i % 2 ? 'yes' : 'na';
-        const done = new Promise<void>((resolve) => { settled = resolve; });
-        let started = performance.now();
-        (item().querySelector(`.question-item-choice-${choice}`) as HTMLElement).click();
-        await done;
-        const tapMs = performance.now() - started;
-        // Let the form's own bookkeeping of that save end before the bare one.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        const entry = (record.answers as Array<Record<string, unknown>>).find((answer) => answer.question === questionId)!;
-        entry.comment = `bare ${i}`;
-        record.answers = [...record.answers];
-        started = performance.now();
-        await prototypeSave.call(record);
-        const bareMs = performance.now() - started;
-        if (i >= 2) { tap += tapMs; bare += bareMs; }
+        let tapMs = 0;
+        let bareMs = 0;
+        // The two in alternating order, each after the other's bookkeeping has ended.
+        for (const side of i % 2 ? ['bare', 'tap'] : ['tap', 'bare']) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          if (side === 'tap') {
+            const done = new Promise<void>((resolve) => { settled = resolve; });
+            const started = performance.now();
+            (item().querySelector(`.question-item-choice-${choice}`) as HTMLElement).click();
+            await done;
+            tapMs = performance.now() - started;
+          } else {
+            const entry = (record.answers as Array<Record<string, unknown>>).find((answer) => answer.question === questionId)!;
+            entry.comment = `bare ${i}`;
+            record.answers = [...record.answers];
+            const started = performance.now();
+            await prototypeSave.call(record);
+            bareMs = performance.now() - started;
+          }
+        }
+        if (i >= 2) { taps.push(tapMs); bares.push(bareMs); }
       }
       delete record.save;
-      return { tap: tap / rounds, bare: bare / rounds };
+      return { tap: taps, bare: bares };
     }, { id: benchId, questionId: lastQuestion, rounds: TAP_ROUNDS });
 
-    const openRatio = appOpen / bareOpen;
-    const tapRatio = timing.tap / timing.bare;
-    console.log(`template: ${SECTIONS} sections x ${PER_SECTION} questions, draft with ${ANSWERS} answers`);
-    console.log(`(a) open inspection.edit until every counter shows: ${appOpen.toFixed(1)} ms; bare list of ${texts.length} questions with 3 buttons: ${bareOpen.toFixed(1)} ms; ratio ${openRatio.toFixed(2)}x (target <= ${TARGETS.open}x)`);
-    console.log(`(b) tap until its save completes: ${timing.tap.toFixed(2)} ms; bare save(): ${timing.bare.toFixed(2)} ms; ratio ${tapRatio.toFixed(2)}x (target <= ${TARGETS.tap}x)`);
-    if (openRatio > TARGETS.open || tapRatio > TARGETS.tap) process.exitCode = 1;
+    console.log(`template: ${SECTIONS} sections x ${PER_SECTION} questions, draft with ${ANSWERS} answers; first screenful: ${screenful} questions`);
+    let failed = false;
+    for (const part of ['screen', 'all'] as const) {
+      const label = part === 'screen' ? 'first screenful drawn' : `all ${SECTIONS * PER_SECTION} questions drawn`;
+      console.log(`(a) ${label}: app ${spread(open.app[part])}; bare ${spread(open.bare[part])}`);
+      const ok = median(open.app[part]) / median(open.bare[part]) <= TARGETS.open;
+      console.log(`    ${ratioLine('app against bare', open.app[part], open.bare[part], `<= ${TARGETS.open}x`, ok)}`);
+      failed ||= !ok;
+    }
+    console.log(`(b) tap until its save completes: ${spread(timing.tap)}; bare save(): ${spread(timing.bare)}`);
+    const tapOk = median(timing.tap) / median(timing.bare) <= TARGETS.tap;
+    console.log(`    ${ratioLine('tap against bare save', timing.tap, timing.bare, `<= ${TARGETS.tap}x`, tapOk)}`);
+    if (failed || !tapOk) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.stop();

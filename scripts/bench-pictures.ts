@@ -1,17 +1,17 @@
 // A 12-megapixel JPEG through the app's compression and local-form building, against a bare
-// canvas draw + toBlob('image/jpeg', 0.2) + base64 of the same photo, in the same headless
-// chromium page, one run each. Prints both times, their ratio and the output/input byte ratio;
-// exits non-zero when the app takes more than 1.5 times the bare path.
+// decode (createImageBitmap), canvas draw + toBlob('image/jpeg', 0.2) + base64 of the same photo, in the same headless
+// chromium page: both warmed once, then seven rounds in alternating order. Prints medians and
+// spreads, their ratio and the output/input byte ratio; target: the app at most 1.5x the bare path.
 import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium-path';
 import { openApp } from '../e2e/sync-helpers';
 import { spawnServer } from '../server/src/testing/spawn-server';
 import type { PictureTestHook } from '../src/controls/pictures/picture-test-hook';
+import { launchChromium, median, ratioLine, rotated, spread } from './bench-common';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const TARGET = 1.5;
+const ROUNDS = 7;
 
 type HookWindow = Window & { __vantorelPictures: PictureTestHook; benchPhoto?: File };
 
@@ -19,11 +19,7 @@ async function main(): Promise<void> {
   console.log('Building the app...');
   execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
   const server = await spawnServer({ environment: 'test' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();
     // tsx names the functions it compiles with a helper the page does not have.
@@ -62,18 +58,16 @@ async function main(): Promise<void> {
       return blob.size;
     }, { width: WIDTH, height: HEIGHT });
 
-    const bare = await page.evaluate(async () => {
+    const runBare = () => page.evaluate(async () => {
       const file = (window as unknown as HookWindow).benchPhoto!;
       const started = performance.now();
-      const url = URL.createObjectURL(file);
-      const image = new Image();
-      image.src = url;
-      await image.decode();
+      // The browser's own decoder, off the main thread.
+      const image = await createImageBitmap(file);
       const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
+      canvas.width = image.width;
+      canvas.height = image.height;
       canvas.getContext('2d')!.drawImage(image, 0, 0);
-      URL.revokeObjectURL(url);
+      image.close();
       const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.2));
       const data = await new Promise<string>((resolve) => {
         const reader = new FileReader();
@@ -83,7 +77,7 @@ async function main(): Promise<void> {
       return { ms: performance.now() - started, bytes: Math.floor((data.length * 3) / 4) };
     });
 
-    const app = await page.evaluate(async () => {
+    const runApp = () => page.evaluate(async () => {
       const hook = (window as unknown as HookWindow).__vantorelPictures;
       const started = performance.now();
       const picture = await hook.localPicture((window as unknown as HookWindow).benchPhoto!);
@@ -92,16 +86,23 @@ async function main(): Promise<void> {
       return { ms, bytes: Math.floor((data.length * 3) / 4) - (data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0), name: picture.name };
     });
 
-    const ratio = app.ms / bare.ms;
-    console.log(`photo: ${WIDTH}×${HEIGHT} JPEG, ${(inputBytes / 1024).toFixed(0)} KiB`);
-    console.log(`bare canvas + toBlob(0.2) + base64: ${bare.ms.toFixed(0)} ms`);
-    console.log(`app compression + local form:       ${app.ms.toFixed(0)} ms (${app.name})`);
-    console.log(`ratio app / bare: ${ratio.toFixed(2)} (target at most ${TARGET})`);
-    console.log(`output / input bytes: ${(app.bytes / inputBytes).toFixed(3)} (bare ${(bare.bytes / inputBytes).toFixed(3)})`);
-    if (ratio > TARGET) {
-      console.error(`The app path took ${ratio.toFixed(2)} times the bare path, more than ${TARGET}.`);
-      process.exitCode = 1;
+    // Both warmed alike (decoder, compressor code), then alternating.
+    let bare = await runBare();
+    let app = await runApp();
+    const times = { bare: [] as number[], app: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const side of rotated(['bare', 'app'] as const, round)) {
+        if (side === 'bare') times.bare.push((bare = await runBare()).ms);
+        else times.app.push((app = await runApp()).ms);
+      }
     }
+    const ok = median(times.app) / median(times.bare) <= TARGET;
+    console.log(`photo: ${WIDTH}×${HEIGHT} JPEG, ${(inputBytes / 1024).toFixed(0)} KiB`);
+    console.log(`bare createImageBitmap + canvas + toBlob(0.2) + base64: ${spread(times.bare)}`);
+    console.log(`app compression + local form:       ${spread(times.app)} (${app.name})`);
+    console.log(ratioLine('app against bare', times.app, times.bare, `<= ${TARGET}x`, ok));
+    console.log(`output / input bytes: ${(app.bytes / inputBytes).toFixed(3)} (bare ${(bare.bytes / inputBytes).toFixed(3)})`);
+    if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.stop();

@@ -1,6 +1,7 @@
 // Record store overhead against bare PouchDB, in one run on one in-memory database:
 // 5,000 documents of one type among 20,000; a typed query for a page of 10 against a raw
-// `db.find` with the same `_id`-range selector, and a record save against a raw `put`.
+// `db.find` with the same `_id`-range selector, and a record save against a raw `put`. Both
+// warmed alike, then many rounds each side in alternating order; medians and spreads printed.
 import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
 import find from 'pouchdb-find';
@@ -8,6 +9,7 @@ import { ApplicationAdapter } from '../src/records/local/application-adapter';
 import { docIdRange } from '../src/records/ids';
 import { Store } from '../src/records/store';
 import { recordTypes } from '../src/records/types';
+import { median, ratioLine, spread } from './bench-common';
 
 PouchDB.plugin(memory).plugin(find);
 
@@ -49,10 +51,6 @@ async function fill(db: PouchDB.Database): Promise<void> {
   }
 }
 
-function ms(total: number, rounds: number): string {
-  return `${(total / rounds).toFixed(3)} ms`;
-}
-
 async function main(): Promise<void> {
   const db = new PouchDB(`bench_store_${Date.now()}`, { adapter: 'memory', auto_compaction: true });
   const adapter = new ApplicationAdapter({ createDatabase: () => db, isOnline: () => true });
@@ -68,63 +66,72 @@ async function main(): Promise<void> {
     await store.query('site', { limit: PAGE, skip: 0 });
   }
 
-  let rawQuery = 0;
-  let typedQuery = 0;
+  // Each round times both sides, the one first that went second the round before.
+  const both = async (first: () => Promise<void>, second: () => Promise<void>, i: number): Promise<[number, number]> => {
+    const timed = async (run: () => Promise<void>) => { const t = performance.now(); await run(); return performance.now() - t; };
+    if (i % 2 === 0) { const a = await timed(first); return [a, await timed(second)]; }
+    const b = await timed(second);
+    return [await timed(first), b];
+  };
+  const rawQuery: number[] = [];
+  const typedQuery: number[] = [];
   for (let i = 0; i < QUERY_ROUNDS; i++) {
     const skip = (i * PAGE) % OF_TYPE;
-    let t = performance.now();
-    const raw = await db.find({ selector, limit: PAGE, skip });
-    rawQuery += performance.now() - t;
-    t = performance.now();
-    const typed = await store.query('site', { limit: PAGE, skip });
-    typedQuery += performance.now() - t;
-    if (raw.docs.length !== PAGE || typed.length !== PAGE) throw new Error('a page came back short');
+    const [raw, typed] = await both(
+      async () => { if ((await db.find({ selector, limit: PAGE, skip })).docs.length !== PAGE) throw new Error('a page came back short'); },
+      async () => { if ((await store.query('site', { limit: PAGE, skip })).length !== PAGE) throw new Error('a page came back short'); },
+      i,
+    );
+    rawQuery.push(raw);
+    typedQuery.push(typed);
   }
 
   // The first page again and again: the cheapest find, so the store's share shows most.
-  let rawFirst = 0;
-  let typedFirst = 0;
+  const rawFirst: number[] = [];
+  const typedFirst: number[] = [];
   for (let i = 0; i < QUERY_ROUNDS; i++) {
-    let t = performance.now();
-    await db.find({ selector, limit: PAGE });
-    rawFirst += performance.now() - t;
-    t = performance.now();
-    await store.query('site', { limit: PAGE });
-    typedFirst += performance.now() - t;
+    const [raw, typed] = await both(async () => { await db.find({ selector, limit: PAGE }); }, async () => { await store.query('site', { limit: PAGE }); }, i);
+    rawFirst.push(raw);
+    typedFirst.push(typed);
   }
 
-  // Saves: raw puts of one project, record saves of another, alternating. The raw document is
-  // first written once by the store, so both writes store the same fields.
+  // Saves: raw puts of one project, record saves of another. The raw document is first written
+  // once by the store, so both writes store the same fields.
   await (await store.findRecord('site', '000001')).save();
   let rawDoc = (await db.get('site_2_000001')) as PouchDB.Core.ExistingDocument<Record<string, unknown>>;
   const record = await store.findRecord('site', '000002');
-  let rawSave = 0;
-  let recordSave = 0;
   for (let i = 0; i < 20; i++) {
     rawDoc = { ...rawDoc, name: `warm ${i}`, _rev: (await db.put({ ...rawDoc, name: `warm ${i}` })).rev };
     record.name = `warm ${i}`;
     await record.save();
   }
+  const rawSave: number[] = [];
+  const recordSave: number[] = [];
   for (let i = 0; i < SAVE_ROUNDS; i++) {
-    let t = performance.now();
-    const next = { ...rawDoc, name: `Project ${i}`, modified_by: 'U1', modified_date_time: new Date().toISOString() };
-    const result = await db.put(next);
-    rawSave += performance.now() - t;
-    rawDoc = { ...next, _rev: result.rev };
-    t = performance.now();
-    record.name = `Project ${i}`;
-    await record.save();
-    recordSave += performance.now() - t;
+    const [raw, saved] = await both(async () => {
+      const next = { ...rawDoc, name: `Project ${i}`, modified_by: 'U1', modified_date_time: new Date().toISOString() };
+      const result = await db.put(next);
+      rawDoc = { ...next, _rev: result.rev };
+    }, async () => {
+      record.name = `Project ${i}`;
+      await record.save();
+    }, i);
+    rawSave.push(raw);
+    recordSave.push(saved);
   }
 
-  const queryRatio = typedQuery / rawQuery;
-  const saveRatio = recordSave / rawSave;
-  console.log(`query, page of ${PAGE}: raw db.find ${ms(rawQuery, QUERY_ROUNDS)}, typed query ${ms(typedQuery, QUERY_ROUNDS)}, ratio ${queryRatio.toFixed(2)}x (target <= ${TARGETS.query}x)`);
-  console.log(`query, first page only: raw db.find ${ms(rawFirst, QUERY_ROUNDS)}, typed query ${ms(typedFirst, QUERY_ROUNDS)}, ratio ${(typedFirst / rawFirst).toFixed(2)}x`);
-  console.log(`save: raw put ${ms(rawSave, SAVE_ROUNDS)}, record save ${ms(recordSave, SAVE_ROUNDS)}, ratio ${saveRatio.toFixed(2)}x (target <= ${TARGETS.save}x)`);
+  const queryOk = median(typedQuery) / median(rawQuery) <= TARGETS.query;
+  const firstOk = median(typedFirst) / median(rawFirst) <= TARGETS.query;
+  const saveOk = median(recordSave) / median(rawSave) <= TARGETS.save;
+  console.log(`query, page of ${PAGE}: raw db.find ${spread(rawQuery)}; typed query ${spread(typedQuery)}`);
+  console.log(`  ${ratioLine('typed against raw', typedQuery, rawQuery, `<= ${TARGETS.query}x`, queryOk)}`);
+  console.log(`query, first page only: raw db.find ${spread(rawFirst)}; typed query ${spread(typedFirst)}`);
+  console.log(`  ${ratioLine('typed against raw', typedFirst, rawFirst, `<= ${TARGETS.query}x`, firstOk)}`);
+  console.log(`save: raw put ${spread(rawSave)}; record save ${spread(recordSave)}`);
+  console.log(`  ${ratioLine('record save against raw put', recordSave, rawSave, `<= ${TARGETS.save}x`, saveOk)}`);
   await store.destroy();
   await db.destroy();
-  if (queryRatio > TARGETS.query || typedFirst / rawFirst > TARGETS.query || saveRatio > TARGETS.save) process.exitCode = 1;
+  if (!queryOk || !firstOk || !saveOk) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

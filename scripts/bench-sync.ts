@@ -1,36 +1,68 @@
-// The app's first synchronization of a user database against a bare PouchDB `replicate.from` of
-// the same database, in the same headless chromium page, same run.
-// Each round uses a fresh browser context (empty IndexedDB): first the bare pull, then the
-// app's "login" stage from start to "Setup complete!". Prints docs/s of both, the ratio, and when
-// the progress bar first left 0 %.
-//   npm run bench:sync -- [--documents 5000] [--store memory|leveldb]
+// The app's first synchronization of a user database against the best bare PouchDB pull of the
+// same database into the same browser store: `replicate.from` with the app's first-pull options
+// (batches of 500, five at a time, checkpoints on the device, winners only, no deletions).
+// Each side runs in a fresh browser context (empty IndexedDB), the order alternating between
+// rounds. The number of documents is read from the account's database. Prints the median and
+// spread of both and the ratio; target: the app at least as fast as the bare pull (1.0x).
+//   npm run bench:sync -- [--documents 5000] [--store memory|leveldb] [--rounds 5]
 // `leveldb` is the on-disk store `npm start` uses (in a temporary data folder here).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium-path';
-import { createAccount, openApp } from '../e2e/sync-helpers';
+import type { Browser } from 'playwright-core';
+import { createAccount, openApp, remoteOf, type Account } from '../e2e/sync-helpers';
 import { spawnServer } from '../server/src/testing/spawn-server';
 import type { TestHook } from '../src/records/sync/test-hook';
+import { launchChromium, median, ratioLine, rotated, spread } from './bench-common';
 
 const { values: args } = parseArgs({
-  options: { documents: { type: 'string', default: '5000' }, store: { type: 'string', default: 'memory' } },
+  options: { documents: { type: 'string', default: '5000' }, store: { type: 'string', default: 'memory' }, rounds: { type: 'string', default: '5' } },
 });
 const DOCUMENTS = Number(args.documents);
 const STORE = args.store;
 if (!Number.isInteger(DOCUMENTS) || DOCUMENTS < 10 || DOCUMENTS > 100000) throw new Error('--documents must be a whole number from 10 to 100000.');
 if (STORE !== 'memory' && STORE !== 'leveldb') throw new Error('--store must be memory or leveldb.');
-const ROUNDS = 3;
-const TARGET = 0.8;
+const ROUNDS = Number(args.rounds);
+const TARGET = 1.0;
 
 type HookWindow = Window & { __vantorelTest: TestHook };
+type Side = 'bare' | 'app';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** A fresh context logged out at start, so nothing replicates before the measured run; then the login stored as the session stores a login reply. */
+async function freshPage(browser: Browser, serverUrl: string, account: Account) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // (`manual_reload` keeps the logged-out start from wiping and reloading the page.)
+  await openApp(page, serverUrl, { manual_reload: 'true' });
+  await page.evaluate((reply) => {
+    const hook = (window as unknown as HookWindow).__vantorelTest;
+    hook.store();
+    hook.session().setLocalStorageVars({ response: reply });
+  }, account as unknown as Record<string, unknown>);
+  // The plugins a login fetches in idle time after start, on both sides before the clock starts.
+  await page.evaluate(() => (window as unknown as HookWindow).__vantorelTest.replicationReady());
+  return { context, page };
+}
+
+async function run(browser: Browser, serverUrl: string, account: Account, side: Side, round: number): Promise<{ ms: number; docs: number }> {
+  const { context, page } = await freshPage(browser, serverUrl, account);
+  try {
+    if (side === 'bare') return await page.evaluate((name) => (window as unknown as HookWindow).__vantorelTest.bareReplication(name), `bench_bare_${round}`);
+    return await page.evaluate(async () => {
+      const hook = (window as unknown as HookWindow).__vantorelTest;
+      const sync = hook.synchronization();
+      const started = performance.now();
+      sync.startLogInSynchronization();
+      while (!sync.syncDoneDisplayLogic) await new Promise((r) => setTimeout(r, 5));
+      const ms = performance.now() - started;
+      const docs = (await hook.adapter().db.allDocs({ limit: 0 })).total_rows;
+      return { ms, docs };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -38,63 +70,32 @@ async function main(): Promise<void> {
   execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
   const dataDir = STORE === 'leveldb' ? mkdtempSync(join(tmpdir(), 'vantorel-bench-')) : undefined;
   const server = await spawnServer({ environment: 'test', dataDir, startTimeoutMs: 60000 });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
-    const account = await createAccount(server.url, { filler_documents: DOCUMENTS - 5 });
-    const bare: number[] = [];
-    const app: number[] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      // Logged out at start, so nothing replicates before the measured runs; then the login is
-      // stored as the session stores a login reply.
-      // (`manual_reload` keeps the logged-out start from wiping and reloading the page.)
-      await openApp(page, server.url, { manual_reload: 'true' });
-      await page.evaluate((reply) => {
-        const hook = (window as unknown as HookWindow).__vantorelTest;
-        hook.store();
-        hook.session().setLocalStorageVars({ response: reply });
-      }, account as unknown as Record<string, unknown>);
-      const yardstick = await page.evaluate((name) => (window as unknown as HookWindow).__vantorelTest.bareReplication(name), `bench_bare_${round}`);
-      const ours = await page.evaluate(async () => {
-        const hook = (window as unknown as HookWindow).__vantorelTest;
-        const sync = hook.synchronization();
-        const started = performance.now();
-        sync.startLogInSynchronization();
-        let leftZero: { ms: number; docs: number } | undefined;
-        while (!sync.syncDoneDisplayLogic) {
-          if (!leftZero && sync.progress > 0) {
-            const at = performance.now() - started;
-            leftZero = { ms: at, docs: (await hook.adapter().db.info()).doc_count };
-          }
-          await new Promise((r) => setTimeout(r, 5));
-        }
-        const ms = performance.now() - started;
-        const docs = (await hook.adapter().db.allDocs({ limit: 0 })).total_rows;
-        return { ms, docs, leftZero };
-      });
-      if (yardstick.docs !== DOCUMENTS || ours.docs !== DOCUMENTS) {
-        throw new Error(`Round ${round}: expected ${DOCUMENTS} documents, the bare pull holds ${yardstick.docs}, the app ${ours.docs}.`);
+    const created = await createAccount(server.url);
+    // The account starts with documents of its own: fill it up to the number asked for.
+    const start = await remoteOf(created).count();
+    const account = await createAccount(server.url, { filler_documents: Math.max(DOCUMENTS - start, 0) });
+    const expected = await remoteOf(account).count();
+    const times: Record<Side, number[]> = { bare: [], app: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const line: string[] = [];
+      for (const side of rotated(['bare', 'app'] as Side[], round)) {
+        const result = await run(browser, server.url, account, side, round);
+        if (result.docs !== expected) throw new Error(`Round ${round + 1}: the ${side} pull holds ${result.docs} documents, the account ${expected}.`);
+        times[side].push(result.ms);
+        line.push(`${side} ${result.ms.toFixed(0)} ms`);
       }
-      const bareRate = (yardstick.docs / yardstick.ms) * 1000;
-      const appRate = (ours.docs / ours.ms) * 1000;
-      bare.push(bareRate);
-      app.push(appRate);
-      const leftZero = ours.leftZero ? `${ours.leftZero.ms.toFixed(0)} ms, ${ours.leftZero.docs} documents on the device` : 'never';
-      console.log(`round ${round}: bare replicate.from ${yardstick.ms.toFixed(0)} ms (${bareRate.toFixed(0)} docs/s), app first synchronization ${ours.ms.toFixed(0)} ms (${appRate.toFixed(0)} docs/s), ratio ${(appRate / bareRate).toFixed(2)}; progress left 0 % at ${leftZero}`);
-      await context.close();
+      console.log(`round ${round + 1}: ${line.join(', ')}`);
     }
-    const bareRate = median(bare);
-    const appRate = median(app);
-    const ratio = appRate / bareRate;
-    console.log(`\n${DOCUMENTS} documents, ${STORE} store, median of ${ROUNDS} rounds`);
-    console.log(`bare PouchDB replicate.from: ${bareRate.toFixed(0)} docs/s`);
-    console.log(`app first synchronization:   ${appRate.toFixed(0)} docs/s`);
-    console.log(`ratio: ${ratio.toFixed(2)} (target at least ${TARGET}) ${ratio >= TARGET ? 'met' : 'NOT met'}`);
+    const rate = (ms: number) => (expected / ms) * 1000;
+    console.log(`\n${expected} documents, ${STORE} store`);
+    console.log(`bare replicate.from with the first pull's options: ${spread(times.bare)} (${rate(median(times.bare)).toFixed(0)} docs/s)`);
+    console.log(`app first synchronization to "Setup complete!":  ${spread(times.app)} (${rate(median(times.app)).toFixed(0)} docs/s)`);
+    // Speed is the inverse of time: the bare time over the app's.
+    const ok = median(times.bare) / median(times.app) >= TARGET;
+    console.log(ratioLine('app speed against the bare pull', times.bare, times.app, `>= ${TARGET.toFixed(1)}x`, ok));
+    if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.stop();

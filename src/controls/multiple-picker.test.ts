@@ -260,4 +260,13 @@ describe('person row', () => {
     expect(row.find('strong').text()).toBe(bold);
     expect(row.find('small').exists() ? row.find('small').text() : undefined).toBe(small);
   });
+
+  it('ends an offered person with an add-person icon and a chosen one with the remove sign', async () => {
+    const row = mount(CustomDropdownMultipleUserItem, { props: { result: { name: 'Ana' }, labelPath: 'name', isSelected: false, selectValue: () => undefined } });
+    expect(row.find('svg.picker-person-add').exists()).toBe(true);
+    expect(row.text()).not.toContain('+');
+    await row.setProps({ isSelected: true });
+    expect(row.find('svg.picker-person-add').exists()).toBe(false);
+    expect(row.find('.picker-entry-icon').text()).toBe('−');
+  });
 });

@@ -109,6 +109,7 @@ describe('the single-choice dialog', () => {
     await open('openDropdown', { label: 'Select Location' });
     expect(useCustomDropdownController().title).toBe('  Select Location');
     useI18n().locale = 'es';
+    await useI18n().ready();
     expect(useCustomDropdownController().title).toBe(' Select Location');
   });
 

@@ -19,6 +19,7 @@ import { saveInChain } from '../records/save-chain';
 import { MANDATORY_FIELDS, SAVED } from './equipment-form-texts';
 import { moveEquipment } from './equipment-move';
 import { nextTestDate } from './next-test-date';
+import { projectLocations, type LocationHolder } from '../projects/project-locations';
 
 type Equipment = RecordOf<'equipment'>;
 type Project = RecordOf<'site'>;
@@ -72,7 +73,7 @@ function equipmentForm(editMode: boolean) {
   const project = computed(currentProject);
   const organization = computed(() => project.value?.organization ?? null);
   const teams = computed(() => project.value?.active_teams ?? []);
-  const locations = computed(() => project.value?.locations ?? []);
+  const locations = computed(() => projectLocations(project.value as unknown as LocationHolder | null));
   const canCreateLocations = computed(() => organization.value?.can_mobile_create_locations === true);
   const equipmentTypes = computed(() => useEquipmentTypeLookup().model);
   const makes = computed(() => useMakeLookup().model);

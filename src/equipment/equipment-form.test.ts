@@ -123,10 +123,21 @@ afterEach(() => {
 
 describe('the next inspection date', () => {
   it.each([
+    // About a month or longer: calendar months, a short month taking its last day.
+    ['2024-12-01', 30, '2025-01-01'],
     ['2024-01-30', 30, '2024-02-29'],
-    ['2023-01-30', 30, '2023-03-01'],
+    ['2023-01-30', 30, '2023-02-28'],
     ['2024-03-31', 30, '2024-04-30'],
+    ['2024-01-31', 31, '2024-02-29'],
+    ['2024-11-15', 90, '2025-02-15'],
+    ['2024-08-31', 180, '2025-02-28'],
+    ['2024-02-29', 365, '2025-02-28'],
+    ['2024-03-01', 60, '2024-05-01'],
+    // Not a whole number of months: days.
     ['2024-12-25', 7, '2025-01-01'],
+    ['2024-02-01', 28, '2024-02-29'],
+    ['2024-01-01', 45, '2024-02-15'],
+    ['2024-01-01', 0, '2024-01-01'],
     ['2024-03-31', '30', '2024-04-30'],
     [null, 30, null],
     ['2024-03-31', null, null],
@@ -232,6 +243,15 @@ describe('registering', () => {
     w.organization.can_mobile_create_locations = true;
     expect(controller.canCreateLocations).toBe(true);
     expect((controller.frequencies as any[]).map((f) => f.days)).toEqual([30, 7]);
+  });
+
+  it('offers the project\'s locations that are not deleted, as the other forms do', async () => {
+    const w = await world();
+    const gone = await save(testStore.store.createRecord('location', { name: 'Old yard', site: w.projectA, is_deleted: true }));
+    w.projectA.locations = [w.location, gone] as never;
+    await w.projectA.save();
+    const controller = openRegister(newEquipment(w));
+    expect((await controller.locations).map((location: any) => location.name)).toEqual(['Gate']);
   });
 
   it('Cancel leaves for Actions without storing the new record', async () => {

@@ -7,7 +7,7 @@ import { reportPath } from '../frame/export/report-request';
 import { renderModal } from '../frame/outlets';
 import { resetScrollPosition, type RouteObject } from '../frame/routing';
 import { useWoof } from '../frame/woof';
-import { appendComment } from '../records/comment-entry';
+import { saveNewComment } from '../records/comment-entry';
 import { saveInChain } from '../records/save-chain';
 import { useEquipmentIndexController } from './equipment-index.controller';
 import type { Equipment } from './equipment-register';
@@ -16,14 +16,17 @@ export interface EquipmentIndexRoute extends RouteObject<Equipment> {
   report_url?: string;
 }
 
-/** Appends the comment and starts the save; a failed save leaves the entry for the next one. */
-export function addEquipmentComment(record: Equipment, text: unknown): void {
+/**
+ * Appends the comment and saves; a failed save is told, leaves the item as it was and rejects,
+ * so the comments box keeps the text.
+ */
+export function addEquipmentComment(record: Equipment, text: unknown): Promise<void> {
   const userId = (useSession().model as { id?: string } | null)?.id ?? '';
-  if (!appendComment(record, text, userId)) return;
-  saveInChain(record, () => record.save()).catch((error: unknown) => {
+  return saveNewComment(record, text, userId, () => saveInChain(record, () => record.save())).then(() => undefined, (error: unknown) => {
     const message = itemMessage('modals.exit-item.text.failedSave', 'Equipment');
     console.error(message, error);
     useWoof().danger(message);
+    throw error;
   });
 }
 
@@ -38,7 +41,7 @@ export const equipmentIndexRoute: EquipmentIndexRoute = restricted<Equipment>({
     ...exportActions,
     addComment(_id: unknown, text: unknown) {
       const record = useEquipmentIndexController().model;
-      if (record) addEquipmentComment(record as Equipment, text);
+      return record ? addEquipmentComment(record as Equipment, text) : Promise.resolve();
     },
     archiveModal() {
       renderModal({

@@ -73,18 +73,16 @@ describe('comments on the equipment view', () => {
     });
   });
 
-  it('a failed save says "Failed to Save Equipment" and the entry goes with the next save', async () => {
+  it('a failed save says "Failed to Save Equipment", rejects and leaves the item as it was; the retry is stored once', async () => {
     await seed();
     const record = testStore.store.peekRecord('equipment', 'A-NEW')!;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(testStore.adapter, 'updateRecord').mockRejectedValueOnce(new Error('The disk is full.'));
-    addEquipmentComment(record, 'Guard cracked');
-    await vi.waitFor(() => expect(useWoof().messages.map((entry) => entry.message)).toEqual(['Failed to Save Equipment']));
-    expect(record.comments.map((entry) => entry.comment)).toEqual(['Guard cracked']);
-    addEquipmentComment(record, 'Replaced');
-    await vi.waitFor(async () => {
-      const stored = await testStore.db().get<Record<string, any>>('equipment_2_A-NEW');
-      expect(stored.comments.map((entry: Record<string, unknown>) => entry.comment)).toEqual(['Guard cracked', 'Replaced']);
-    });
+    await expect(addEquipmentComment(record, 'Guard cracked')).rejects.toThrow('The disk is full.');
+    expect(useWoof().messages.map((entry) => entry.message)).toEqual(['Failed to Save Equipment']);
+    expect(record.comments).toEqual([]);
+    await addEquipmentComment(record, 'Guard cracked');
+    const stored = await testStore.db().get<Record<string, any>>('equipment_2_A-NEW');
+    expect(stored.comments.map((entry: Record<string, unknown>) => entry.comment)).toEqual(['Guard cracked']);
   });
 });

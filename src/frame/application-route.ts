@@ -145,8 +145,8 @@ export const applicationRoute = defineRoute({
   controller: useApplicationController,
   willTransition,
   // The stored language, before the first screen; the user's own follows once it is loaded.
-  model() {
-    applyStartLanguage();
+  async model() {
+    await applyStartLanguage();
     return undefined;
   },
   actions: {

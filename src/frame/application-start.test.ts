@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
-import { defineComponent, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, nextTick, ref } from 'vue';
 import { defineStore } from 'pinia';
 import { setUpEntryTest, tearDownEntryTest, type EntryTest } from './entry-testing';
 import { fakePlatform } from '../platform';
@@ -9,6 +9,7 @@ import {
   applyStartLanguage, onBackButton, onLinkData, recordLinkAddress, resetStartListeners, startCheck, withoutSecrets,
 } from './application-start';
 import { useEventBus } from './event-bus';
+import { FADE_MS, MODAL_ACTION_SENDER, ModalDialog } from './modal-frames';
 import { registerModal, useOutlets } from './outlets';
 import { controllerFor, currentRouteName, transitionTo } from './routing';
 import { useI18n } from '../locales/lookup';
@@ -159,6 +160,26 @@ describe('back button', () => {
     expect(useOutlets().dropdown).toBeNull();
     expect(useOutlets().modal).not.toBeNull();
     expect(document.getElementById('dropdown')!.style.display).toBe('none');
+  });
+
+  it('over a picker in the standard frame above a form dialog, closes only the picker', async () => {
+    vi.useFakeTimers();
+    const sent: string[] = [];
+    const provide = { [MODAL_ACTION_SENDER as symbol]: (name: string) => sent.push(name) };
+    const form = mount(ModalDialog, { props: { action: 'closeModal' }, slots: { default: '<input class="typed" value="Cut on the left hand">' }, attachTo: document.body, global: { provide } });
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    const picker = mount(ModalDialog, { props: { action: 'closeDropdown' }, slots: { default: 'Body parts' }, attachTo: document.body, global: { provide } });
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+
+    onBackButton();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(sent).toEqual(['closeDropdown']);
+    expect(form.get<HTMLElement>('.modal').element.style.display).not.toBe('none');
+    expect(picker.get<HTMLElement>('.modal').element.style.display).toBe('none');
+    picker.unmount();
+    form.unmount();
   });
 
   it('closes the activity panel, then the side menu before a modal', () => {

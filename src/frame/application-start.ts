@@ -67,9 +67,14 @@ export function startCheck(deps: StartCheckDependencies = defaultStartCheckDepen
   registerBackButtonListener(deps.platform);
 }
 
-/** The model step of the application route: the stored language, else English. */
-export function applyStartLanguage(storage: Storage = window.localStorage): void {
-  useI18n().locale = storage.getItem(LOCALE_STORAGE_KEY) || 'en';
+/**
+ * The model step of the application route: the stored language, else English. A language
+ * whose table is not in the start bundle is waited for, so the first screen is drawn in it.
+ */
+export function applyStartLanguage(storage: Storage = window.localStorage): Promise<void> {
+  const i18n = useI18n();
+  i18n.locale = storage.getItem(LOCALE_STORAGE_KEY) || 'en';
+  return i18n.ready();
 }
 
 // ---- deep links ----------------------------------------------------------------------------
@@ -299,6 +304,13 @@ export function onBackButton(): void {
     return;
   }
   if (document.getElementById('modal-dialog')) {
+    // A picker drawn in the standard frame over a form dialog shares its id: only the top one
+    // closes, and it sends its own action, so the form under it and what was typed stay.
+    const open = useModalFrames().openWithId('modal-dialog');
+    if (open.length > 1) {
+      void open[open.length - 1].hide();
+      return;
+    }
     hideElement('modal-dialog');
     sendAction('closeModal', 'modal');
     return;

@@ -4,7 +4,8 @@
 
 type Loader = () => Promise<unknown>;
 
-const loaders = import.meta.glob(['/src/**/*.vue', '!/src/**/*.test.*']);
+// The other languages' tables too: a language chosen offline then still has its texts.
+const loaders = import.meta.glob(['/src/**/*.vue', '/src/locales/{es,fr,pt}/index.ts', '!/src/**/*.test.*']);
 
 export async function preloadChunks(all: Loader[] = Object.values(loaders), batch = 4): Promise<number> {
   let loaded = 0;

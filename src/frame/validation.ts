@@ -10,7 +10,7 @@
 //
 // Controls get `errors.model?.<field>` and `showErrors` and mark themselves while both are set.
 
-import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
+import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
 import { useWoof } from './woof';
 
 /** An error text (or list of texts), or nothing when the field passes. */
@@ -30,6 +30,20 @@ export interface Validation {
   displayErrors(): void;
 }
 
+// How the controls mark a missing field.
+const MARKED_FIELD = '.vl-btn-required, .has-error, [aria-invalid="true"]';
+
+/**
+ * Brings the first marked field into view: in the dialog on top when one is open, else on the
+ * page. A long form's missing field may be far from the button that was pressed.
+ */
+export function scrollToFirstMissingField(): void {
+  const dialogs = [...document.querySelectorAll<HTMLElement>('.modal.in')];
+  const scope: ParentNode = dialogs.at(-1) ?? document;
+  const field = scope.querySelector<HTMLElement>(MARKED_FIELD);
+  if (field && typeof field.scrollIntoView === 'function') field.scrollIntoView({ block: 'center' });
+}
+
 function isBlank(result: ValidationResult): boolean {
   if (result === undefined || result === null || result === false) return true;
   if (typeof result === 'string') return result.trim() === '';
@@ -39,6 +53,11 @@ function isBlank(result: ValidationResult): boolean {
 export function useValidation(validations?: MaybeRefOrGetter<Validations | null | undefined>): Validation {
   const errors = ref<ValidationErrors>({});
   const showErrors = ref(false);
+  // A failed run shown to the user replaces `errors`; once the marks are drawn, the first one is
+  // brought into view.
+  watch([errors, showErrors], ([, shown]) => {
+    if (shown && Object.keys(errors.value.model ?? {}).length > 0) scrollToFirstMissingField();
+  }, { flush: 'post' });
 
   /** Runs every rule. A failing run replaces `errors`; a passing run leaves the last failures. */
   function isValid(): boolean {

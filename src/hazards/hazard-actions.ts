@@ -2,7 +2,7 @@
 // the user told of a failure and the hazard left as it was stored.
 import { useSession } from '../session/session';
 import { useWoof } from '../frame/woof';
-import { appendComment } from '../records/comment-entry';
+import { saveNewComment } from '../records/comment-entry';
 import type { RecordOf } from '../records/registry';
 import { failedSaveText, saveHazard } from './hazard-form.controller';
 import { resolveKeepingState } from './hazard-resolve';
@@ -10,18 +10,18 @@ import { resolveKeepingState } from './hazard-resolve';
 type AnyHazard = RecordOf<'hazard'>;
 
 /**
- * Appends the comment (an empty text is ignored) and saves the hazard. A failed save is shown;
- * the comment stays on the hazard and goes with its next save.
+ * Appends the comment (an empty text is ignored) and saves the hazard. A failed save is shown,
+ * leaves the hazard as it was and rejects, so the comments box keeps the text.
  */
 export async function addHazardComment(hazard: AnyHazard | null | undefined, text: unknown): Promise<void> {
   const userId = (useSession().model as { id?: string } | null)?.id;
   if (!hazard || !userId) return;
-  if (!appendComment(hazard, text, userId)) return;
   try {
-    await saveHazard(hazard);
+    await saveNewComment(hazard, text, userId, () => saveHazard(hazard));
   } catch (error) {
     console.error('The comment of the hazard could not be saved.', error);
     useWoof().danger(failedSaveText());
+    throw error;
   }
 }
 

@@ -10,7 +10,7 @@ const PRIORITIES = [EXTREME, LOW, HIGH, MEDIUM];
 
 describe('risk rating', () => {
   it.each([
-    { consequence: 1, probability: 1, expected: LOW, note: 'below every threshold: the lowest' },
+    { consequence: 0, probability: 1, expected: LOW, note: 'below every threshold: the lowest' },
     { consequence: 1, probability: 1, expected: LOW, note: 'exactly the lowest threshold', risk: 2 },
     { consequence: 2, probability: 2, expected: LOW, note: 'between thresholds: the greatest not above' },
     { consequence: 3, probability: 2, expected: MEDIUM, note: 'on a threshold' },

@@ -47,18 +47,7 @@ export function currentProject(): HazardProject | null {
   return (controllerFor('site').model ?? null) as HazardProject | null;
 }
 
-export interface LocationHolder {
-  hasManyIds(name: 'locations'): string[];
-  loadRelated(name: 'locations'): Promise<unknown>;
-}
-
-/** The project's locations not deleted, looked up again when its list changes. */
-export async function projectLocations(site: LocationHolder | null | undefined): Promise<unknown[]> {
-  if (!site) return [];
-  void site.hasManyIds('locations').length;
-  const list = (await site.loadRelated('locations')) as Array<{ is_deleted?: boolean }> | null;
-  return (list ?? []).filter((entry) => entry?.is_deleted !== true);
-}
+export { projectLocations, type LocationHolder } from '../projects/project-locations';
 
 interface NamedOption {
   name?: unknown;

@@ -76,7 +76,19 @@ export const useHazardCreateModalController = defineStore('modals/hazard-create'
       ?.catch((error: unknown) => console.error('The open hazards of the user could not be saved.', error));
   }
 
+  /**
+   * A stored hazard saved by a member without the edit right keeps only what any member may
+   * add (pictures); the rest goes back to its stored values, so the server has nothing to refuse.
+   */
+  function keepMemberChanges(hazard: HazardRecord): void {
+    if (hazard.isNew || permissions.canUserEdit.value) return;
+    const images = hazard.images;
+    hazard.rollbackAttributes();
+    hazard.images = images;
+  }
+
   async function store(hazard: HazardRecord, callback: HazardCallback): Promise<void> {
+    keepMemberChanges(hazard);
     stamp(hazard);
     await saveHazard(hazard);
     useMetrics().trackEvent({ event: 'm_SafetyItem_Hazard_modal_save', project_name: currentProject()?.name, category: 'hazard-modal', action: 'create' });
@@ -108,6 +120,7 @@ export const useHazardCreateModalController = defineStore('modals/hazard-create'
     if (invalid()) return;
     isSaving.value = true;
     try {
+      keepMemberChanges(hazard);
       stamp(hazard);
       if (!(await resolveOrReport(hazard))) return;
       await store(hazard, callback);

@@ -31,7 +31,8 @@ const hasButton = (text: string) => [...(dialog()?.querySelectorAll('button') ??
 const ALL_CHOSEN = { team: 'T1', eq_location: 'L1', risk_type: 'RT', risk_probability: 'RP', risk_consequence: 'RC' };
 
 function fakeHazard(fields: Record<string, unknown> = {}, save: () => Promise<unknown> = () => Promise.resolve()) {
-  return reactive({
+  let stored: Record<string, unknown> = {};
+  const hazard = reactive({
     id: 'ABCDEF123', modelName: 'hazard', isNew: true, hasDirtyAttributes: true, hasDirtyRelationships: false,
     status: true as boolean, resolved_date_time: null as string | null, corrective_action: '', description: '', latitude: '', longitude: '',
     images: [] as unknown[], comments: [] as unknown[], cocreators: [],
@@ -50,6 +51,10 @@ function fakeHazard(fields: Record<string, unknown> = {}, save: () => Promise<un
       await save();
       this.isNew = false;
       this.hasDirtyAttributes = false;
+      stored = snapshot();
+    },
+    rollbackAttributes() {
+      Object.assign(this, JSON.parse(JSON.stringify(stored)));
     },
     async resolve() {
       this.hasDirtyAttributes = true;
@@ -60,6 +65,11 @@ function fakeHazard(fields: Record<string, unknown> = {}, save: () => Promise<un
       log.push('RHZ');
     },
   });
+  const snapshot = () => JSON.parse(JSON.stringify({
+    description: hazard.description, corrective_action: hazard.corrective_action, images: hazard.images, rels: hazard.rels,
+  }));
+  stored = snapshot();
+  return hazard;
 }
 
 function fakeProject(organization: Record<string, unknown> = {}) {
@@ -186,6 +196,26 @@ describe('modals/hazard-create', () => {
     expect([hazard.status, hazard.resolved_date_time, hazard.rels.resolved_by ?? null]).toEqual([true, null, null]);
   });
 
+  it('another member\'s hazard without the edit right: fields read-only, and the save keeps only an added picture', async () => {
+    const host = hostRoute();
+    const hazard = fakeHazard({ isNew: false, description: 'Loose rail', rels: { ...ALL_CHOSEN, created_by: 'OTHER' } });
+    await open('modals/hazard-create', { model: hazard, showErrors: false });
+    await vi.waitFor(() => expect(hasButton('Record Hazard')).toBe(true));
+    expect(dialog()!.querySelector<HTMLTextAreaElement>('#hazard-modal-description')!.disabled).toBe(true);
+    expect(dialog()!.querySelector<HTMLTextAreaElement>('#hazard-modal-corrective-action')!.disabled).toBe(true);
+    dialog()!.querySelector<HTMLButtonElement>('[data-field="team"] button')!.click();
+    await vi.waitFor(() => expect(messages()).toEqual(['danger: Missing Permissions']));
+    expect(document.querySelector('#dropdown')).toBeNull();
+
+    // Changed anyway (another screen holds the same record): only the picture goes out.
+    hazard.description = 'Changed by a member';
+    hazard.rels.team = 'T9';
+    hazard.images = [{ name: 'new.jpeg' }];
+    button('Record Hazard').click();
+    await vi.waitFor(() => expect(host.called).toEqual([hazard]));
+    expect([hazard.description, hazard.rels.team, hazard.images]).toEqual(['Loose rail', 'T1', [{ name: 'new.jpeg' }]]);
+  });
+
   it('Cancel saves nothing and calls no callback; the frame still sends closeModalHandler to the opener', async () => {
     const host = hostRoute({ handleClose: true });
     await open('modals/hazard-create', { model: fakeHazard(), showErrors: false });
@@ -253,13 +283,20 @@ describe('modals/hazard-index', () => {
     expect(log).toEqual(['save hazard', 'save hazard']);
   });
 
-  it('a comment whose save fails says so and stays on the hazard for its next save', async () => {
+  it('without the edit right its location picker says why it does not open', async () => {
+    await open('modals/hazard-index', { model: fakeHazard({ isNew: false, rels: { ...ALL_CHOSEN, created_by: 'OTHER' } }) });
+    dialog()!.querySelector<HTMLButtonElement>('[data-field="eq_location"] button')!.click();
+    await vi.waitFor(() => expect(messages()).toEqual(['danger: Missing Permissions']));
+    expect(document.querySelector('#dropdown')).toBeNull();
+  });
+
+  it('a comment whose save fails says so, rejects (the box keeps the text) and leaves the hazard as it was', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const hazard = fakeHazard({ isNew: false, rels: { ...ALL_CHOSEN, created_by: 'U1' } }, () => Promise.reject(new Error('offline')));
     await open('modals/hazard-index', { model: hazard });
-    await useHazardIndexModalController().addComment(hazard.id, 'Checked again');
+    await expect(useHazardIndexModalController().addComment(hazard.id, 'Checked again')).rejects.toThrow('offline');
     expect(messages()).toEqual(['danger: Failed to Save Hazard']);
-    expect(hazard.comments).toEqual([expect.objectContaining({ comment: 'Checked again' })]);
+    expect(hazard.comments).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@
 import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
 import { exportReport } from '../frame/export/export-behaviour';
+import { listFailure } from '../frame/list-failure';
 import type { Controller, RouteObject, Transition } from '../frame/routing';
 import { useSiteController } from '../projects/site.controller';
 import type { Store } from '../records/store';
@@ -92,11 +93,13 @@ export const hazardsIndexRoute: RouteObject<StoredHazard[]> = restricted<StoredH
   async model(_params, transition: Transition) {
     const register = useHazardsIndexController();
     register.applyQuery(transition.to.query);
+    register.loadFailure = null;
     try {
       const project = await projectOfAddress(transition);
       return project ? await openHazardsOfProjects([project.id], windowOf(register)) : [];
     } catch (error) {
       console.error('The hazards could not be read.', error);
+      register.loadFailure = listFailure();
       return [];
     }
   },
@@ -115,6 +118,7 @@ export const hazardsCompletedRoute: RouteObject<RegisterRow[]> = restricted<Regi
   async model(_params, transition: Transition) {
     const register = useHazardsCompletedController();
     register.applyQuery(transition.to.query);
+    register.loadFailure = null;
     try {
       const project = await projectOfAddress(transition);
       if (!project) return [];
@@ -122,6 +126,7 @@ export const hazardsCompletedRoute: RouteObject<RegisterRow[]> = restricted<Regi
       return latestResolvedFirst([...found] as unknown as RegisterRow[]);
     } catch (error) {
       console.error('The resolved hazards could not be read.', error);
+      register.loadFailure = listFailure();
       return [];
     }
   },
@@ -135,10 +140,12 @@ export const sitesHazardsRoute: RouteObject<StoredHazard[]> = restricted<StoredH
   async model(_params, transition: Transition) {
     const register = useSitesHazardsController();
     register.applyQuery(transition.to.query);
+    register.loadFailure = null;
     try {
       return await openHazardsOfProjects(await activeProjectIds(), windowOf(register));
     } catch (error) {
       console.error('The hazards could not be read.', error);
+      register.loadFailure = listFailure();
       return [];
     }
   },

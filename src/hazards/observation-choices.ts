@@ -1,6 +1,9 @@
 // The choices the observation pickers offer, read from the current project and its organisation.
 import { computed, onMounted, shallowRef } from 'vue';
+import type { ChoiceOption } from '../controls/ChoiceToggle.vue';
+import { t } from '../locales/lookup';
 import { organisationPeople } from '../projects/organisation-people';
+import { isOfferedLocation } from '../projects/project-locations';
 import { currentProjectRecord, type ProjectRecord } from './observation-form';
 
 interface Organisation {
@@ -39,8 +42,16 @@ export function useObservationChoices() {
   return {
     cocreatorsEnabled: computed(() => organization.value?.is_cocreator_enabled === true),
     canCreateLocations: computed(() => organization.value?.can_mobile_create_locations === true),
-    locations: listOf('locations', (location) => location.is_deleted !== true),
+    locations: listOf('locations', isOfferedLocation),
     teams: listOf('teams', (team) => team.is_active === true),
     people: organisationPeople(),
   };
+}
+
+/** The two natures of an observation, for the choice toggle. */
+export function natureChoices(): ChoiceOption[] {
+  return [
+    { value: 'safe', label: t('observation.index.text.safe'), class: 'nature-safe' },
+    { value: 'risk', label: t('observation.index.text.risk'), class: 'nature-risk' },
+  ];
 }

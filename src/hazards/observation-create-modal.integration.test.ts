@@ -19,7 +19,7 @@ import { defineRoute, installRouting } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { useSiteController } from '../projects/site.controller';
 import { ApplicationAdapter } from '../records/local/application-adapter';
-import { createLocalDatabase } from '../records/local/database';
+import { createLocalDatabase, loadReplication } from '../records/local/database';
 import { installRestTransport } from '../records/rest';
 import { Store } from '../records/store';
 import { createRemoteDatabase } from '../records/sync/remote-database';
@@ -72,6 +72,7 @@ async function device(): Promise<void> {
   localStorage.setItem('couchdb_path', account.couchdb_path);
   localStorage.setItem('user_id', account.user_id);
   const db = createLocalDatabase(`observation_modal_${++counter}_${Date.now()}`);
+  await loadReplication();
   await db.replicate.from(createRemoteDatabase(account.couchdb_path, localStorage));
   const adapter = new ApplicationAdapter({ createDatabase: () => db, storage: localStorage, isOnline: () => true });
   store = new Store({ types: recordTypes, adapters: { application: adapter }, currentUserId: () => account.user_id });

@@ -11,7 +11,7 @@ import { transitionTo } from '../frame/routing';
 import { useValidation } from '../frame/validation';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
-import { appendComment } from '../records/comment-entry';
+import { saveNewComment } from '../records/comment-entry';
 import type { Model } from '../records/model';
 import type { RecordOf } from '../records/registry';
 import { saveInChain } from '../records/save-chain';
@@ -335,12 +335,12 @@ function incidentForm(recordScreen: boolean) {
     const saveCorrectiveActionDescription = () =>
       saveTexts(showSaveCorrectiveActionDescriptionButton, 'incidents.create.message.correctiveDescription');
 
-    /** The comments box's action; a failed save keeps the typed text in the box. */
+    /** The comments box's action; a failed save takes the entry back and keeps the typed text in the box. */
     async function addComment(_id: unknown, text: unknown): Promise<void> {
       const report = model.value;
       const userId = useSession().model?.id;
-      if (!report || !appendComment(report, text, String(userId ?? ''))) return;
-      await saveQuietly(report);
+      if (!report) return;
+      await saveNewComment(report, text, String(userId ?? ''), () => saveQuietly(report));
     }
 
     // The focus handlers of the texts; the flags of the same names are the state they set.

@@ -320,7 +320,7 @@ describe('leaving saves', () => {
     expect((await stored('incidentReport_2_R1'))!.equipment_theft).toEqual([]);
   });
 
-  it('a comment is appended and stored; a failed save keeps the text in the box', async () => {
+  it('a comment is appended and stored; a failed save keeps the text in the box and the retry stores it once', async () => {
     const { wrapper, report } = await editScreen();
     vi.spyOn(context.testStore.adapter, 'updateRecord').mockRejectedValueOnce(new Error('The disk is full.'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -331,7 +331,8 @@ describe('leaving saves', () => {
     expect((box.element as HTMLTextAreaElement).value).toBe('First note');
     await wrapper.find('.incident-comments button').trigger('click');
     await settled(report);
-    await vi.waitFor(async () => expect((await stored('incidentReport_2_R1'))!.comments.map((entry: { comment: string }) => entry.comment)).toContain('First note'));
+    await vi.waitFor(async () => expect((await stored('incidentReport_2_R1'))!.comments.map((entry: { comment: string }) => entry.comment)).toEqual(['First note']));
+    expect(report.comments.map((entry) => entry.comment)).toEqual(['First note']);
     expect((await stored('incidentReport_2_R1'))!.comments[0]).toMatchObject({ created_by: 'ME', modified_by: 'ME' });
   });
 });

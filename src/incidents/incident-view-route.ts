@@ -29,7 +29,7 @@ export const incidentreportIndexRoute: IncidentreportIndexRoute = restricted<Rep
       return useIncidentreportIndexController().edit();
     },
     addComment(id: unknown, text: unknown) {
-      useIncidentreportIndexController().addComment(id, text);
+      return useIncidentreportIndexController().addComment(id, text);
     },
     archiveModal() {
       renderModal({

@@ -8,7 +8,7 @@ import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
 import { useRecordRights } from '../projects/record-rights';
-import { appendComment } from '../records/comment-entry';
+import { saveNewComment } from '../records/comment-entry';
 import type { RecordOf } from '../records/registry';
 import { saveInChain } from '../records/save-chain';
 
@@ -27,17 +27,19 @@ export function loggedByText(user: { first_name?: unknown; last_name?: unknown; 
 }
 
 /**
- * Appends the comment and starts the save without waiting. A failed save is told to the user;
- * the entry stays on the report, so the next save stores it.
+ * Appends the comment and saves the report. A failed save is told to the user, leaves the
+ * report as it was and rejects, so the comments box keeps the text.
  */
-export function addReportComment(report: Report, text: unknown): void {
+export async function addReportComment(report: Report, text: unknown): Promise<void> {
   const userId = (useSession().model as { id?: string } | null)?.id ?? '';
-  if (!appendComment(report, text, userId)) return;
-  saveInChain(report, () => report.save()).catch((error: unknown) => {
+  try {
+    await saveNewComment(report, text, userId, () => saveInChain(report, () => report.save()));
+  } catch (error) {
     const message = itemMessage('modals.exit-item.text.failedSave', 'IncidentReport');
     console.error(message, error);
     useWoof().danger(message);
-  });
+    throw error;
+  }
 }
 
 export const useIncidentreportIndexController = defineStore('incidentreport/index', () => {
@@ -57,9 +59,9 @@ export const useIncidentreportIndexController = defineStore('incidentreport/inde
     return transitionTo('incidentreport.edit', report);
   }
 
-  function addComment(_id: unknown, text: unknown): void {
+  function addComment(_id: unknown, text: unknown): Promise<void> {
     const report = model.value;
-    if (report) addReportComment(report, text);
+    return report ? addReportComment(report, text) : Promise.resolve();
   }
 
   return { model, hasCocreators, createdBy, hazards, canEdit, goBack, edit, addComment };

@@ -97,19 +97,19 @@ describe('comments', () => {
     expect((await stored('incidentReport_2_R1'))!.comments).toMatchObject([{ comment: '   ', created_by: 'ME', modified_by: 'ME' }]);
   });
 
-  it('a failed save shows "Failed to Save Incident Report" and the entry goes with the next save', async () => {
+  it('a failed save shows "Failed to Save Incident Report", rejects and leaves the report as it was; the retry is stored once', async () => {
     const { report } = await view();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const save = report.save.bind(report);
     let failures = 1;
     vi.spyOn(report, 'save').mockImplementation(() => (failures-- > 0 ? Promise.reject(new Error('disk full')) : save()));
     const c = useIncidentreportIndexController();
-    c.addComment(report.id, 'first');
-    await vi.waitFor(() => expect(messages()).toContain('danger: Failed to Save Incident Report'));
-    expect(report.comments.map((entry) => entry.comment)).toEqual(['first']);
-    c.addComment(report.id, 'second');
-    await chainSettled(report);
-    expect((await stored('incidentReport_2_R1'))!.comments.map((entry: { comment: string }) => entry.comment)).toEqual(['first', 'second']);
+    await expect(c.addComment(report.id, 'first')).rejects.toThrow('disk full');
+    expect(messages()).toContain('danger: Failed to Save Incident Report');
+    expect(report.comments).toEqual([]);
+    expect(report.hasDirtyAttributes).toBe(false);
+    await c.addComment(report.id, 'first');
+    expect((await stored('incidentReport_2_R1'))!.comments.map((entry: { comment: string }) => entry.comment)).toEqual(['first']);
   });
 
   it('shows markup in a comment and a location name as text', async () => {

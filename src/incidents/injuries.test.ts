@@ -53,13 +53,13 @@ async function fillInjury(modal: ReturnType<typeof useAddInjuryController>, with
 
 describe('the injury modal', () => {
   it.each([
-    ['no person', 'person', 'person'],
-    ['a person without a user name', 'username', 'person'],
-    ['no injury type', 'type', 'type'],
-    ['no treatment', 'treatmentType', 'treatmentType'],
-    ['First Aid without a description', 'treatmentDescription', 'treatmentDescription'],
-    ['no body part', 'body_part', 'body_part'],
-  ])('refuses %s', async (_case, without, field) => {
+    ['no person', 'person', 'person', '.add-injury-person'],
+    ['a person without a user name', 'username', 'person', '.add-injury-person'],
+    ['no injury type', 'type', 'type', '.add-injury-type-picker'],
+    ['no treatment', 'treatmentType', 'treatmentType', '.add-injury-treatment-picker'],
+    ['First Aid without a description', 'treatmentDescription', 'treatmentDescription', '.add-injury-treatment-description'],
+    ['no body part', 'body_part', 'body_part', '.add-injury-body-parts-picker'],
+  ])('refuses %s and marks that field only', async (_case, without, field, marked) => {
     const { wrapper } = await editScreen();
     const modal = await openInjuryModal(wrapper);
     await fillInjury(modal, without);
@@ -70,6 +70,9 @@ describe('the injury modal', () => {
     expect(messages()).toEqual(['danger: Please fill in mandatory fields']);
     expect(modal.model!.isNew).toBe(true);
     expect(modalShown()).not.toBeNull();
+    await flushPromises();
+    const marks = [...document.querySelectorAll('.add-injury-modal .vl-required-text')];
+    expect(marks.map((mark) => mark.closest(marked) !== null)).toEqual([true]);
   });
 
   it('stores a Medical Treatment injury with two body parts, lists it, and opens it again filled in', async () => {

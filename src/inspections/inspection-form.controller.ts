@@ -13,6 +13,7 @@ import { useValidation } from '../frame/validation';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
 import { useSiteController } from '../projects/site.controller';
+import { oweFirstStoreSteps, owesFirstStoreSteps, runFirstStoreSteps } from '../records/first-store-steps';
 import { saveInChain, isSavingInChain } from '../records/save-chain';
 import { editPositionKey, type AnswerEntry } from '../records/types/inspection';
 import { timestampText } from '../records/timestamp';
@@ -107,21 +108,29 @@ function inspectionFormSetup(kind: FormKind) {
     if (!project) {
       console.error('INSPECTION.SAVE.NO_SITE', 'Save called on Inspection while outside of the site route', record.id);
     }
-    if (record.isNew) {
-      await record.save();
+    const first = record.isNew;
+    await record.save();
+    if (first) oweFirstStoreSteps(record);
+    if (owesFirstStoreSteps(record)) {
       if (!user) throw new Error('Nobody is logged in.');
-      if (record.completed !== true) await user.add_item_to_precomputed_property({ property: 'inspections', item: record });
-      await user.markProgressiveActionAsCompleted({ type: 'SFA' });
-      const template = await record.loadRelated('inspection_template');
-      if (template) await user.add_item_to_precomputed_property({ property: 'inspection_templates_used_recently', item: template });
-      if (project) {
-        project.addToHasMany('inspections', record);
-        await project.save();
-      }
-      await transitionTo('inspection.edit', record);
-    } else {
-      await record.save();
+      await runFirstStoreSteps(record, [
+        ['inspections', async () => {
+          if (record.completed !== true) await user.add_item_to_precomputed_property({ property: 'inspections', item: record });
+        }],
+        ['SFA', () => user.markProgressiveActionAsCompleted({ type: 'SFA' })],
+        ['templates', async () => {
+          const template = await record.loadRelated('inspection_template');
+          if (template) await user.add_item_to_precomputed_property({ property: 'inspection_templates_used_recently', item: template });
+        }],
+        ['project', async () => {
+          if (!project) return;
+          // A failed save leaves the id in the project's list on the device: saved again then.
+          if (!project.hasManyIds('inspections').includes(record.id)) project.addToHasMany('inspections', record);
+          await project.save();
+        }],
+      ]);
     }
+    if (first) await transitionTo('inspection.edit', record);
     if (request.exit) {
       sendAction('exitNewItemMode');
       const equipment = equipmentId();

@@ -123,6 +123,30 @@ describe('drafts and saves', () => {
     expect(moves).toEqual([['inspection.edit', inspection]]);
   });
 
+  it('a draft whose project list failed after the store is added by the next save, its other lists once', async () => {
+    const controller = await openCreate();
+    const inspection = controller.model as InspectionRecord;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const projectSave = vi.spyOn(world.site, 'save').mockRejectedValueOnce(new Error('The disk is full.'));
+    const userLists = vi.spyOn(world.user, 'add_item_to_precomputed_property');
+    answer(controller, 'Q1', 'yes');
+    await chainSettled(inspection);
+    expect(inspection.isNew).toBe(false);
+    expect((await world.db().get<Record<string, any>>('site_2_SITE')).inspections ?? []).toEqual([]);
+    expect(moves).toEqual([]);
+    const listsBefore = userLists.mock.calls.length;
+
+    answer(controller, 'Q2', 'no');
+    await chainSettled(inspection);
+    expect(projectSave).toHaveBeenCalledTimes(2);
+    expect((await world.db().get<Record<string, any>>('site_2_SITE')).inspections).toEqual([inspection.id]);
+    expect((await storedUser()).inspections).toEqual([inspection.id]);
+    expect(userLists.mock.calls.length).toBe(listsBefore);
+    answer(controller, 'Q4', 'na');
+    await chainSettled(inspection);
+    expect(projectSave).toHaveBeenCalledTimes(2);
+  });
+
   it('saves that keep failing show "Failed to Save Inspection" once; the answers stay for the next save', async () => {
     const controller = await openCreate();
     const inspection = controller.model as InspectionRecord;

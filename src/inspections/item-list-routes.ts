@@ -3,6 +3,7 @@
 import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
 import { exportReport } from '../frame/export/export-behaviour';
+import { listFailure } from '../frame/list-failure';
 import type { Controller, RouteObject, Transition } from '../frame/routing';
 import { useSiteController } from '../projects/site.controller';
 import { useStore } from '../records/use-store';
@@ -67,10 +68,12 @@ export function openListRoute(kind: ItemKind, allProjects: boolean): RouteObject
     async model(_params, transition) {
       const list = controller();
       list.applyQuery(transition.to.query);
+      list.loadFailure = null;
       try {
         return await openItemsOf(kind, await projectIdsOf(allProjects, transition), list.start_date, list.end_date);
       } catch (error) {
         console.error(`The open ${kind}s could not be read.`, error);
+        list.loadFailure = listFailure();
         return [];
       }
     },
@@ -90,6 +93,7 @@ export function closedListRoute(kind: ItemKind): RouteObject<ListRecord[]> {
     async model(_params, transition) {
       const list = controller();
       list.applyQuery(transition.to.query);
+      list.loadFailure = null;
       const project = await projectOfAddress(transition);
       if (!project) return [];
       try {
@@ -97,6 +101,7 @@ export function closedListRoute(kind: ItemKind): RouteObject<ListRecord[]> {
         return [...(await useStore().query(`${kind}-online`, fields))] as unknown as ListRecord[];
       } catch (error) {
         console.error(`The closed ${kind}s could not be read.`, error);
+        list.loadFailure = listFailure();
         return [];
       }
     },

@@ -13,6 +13,7 @@ import { useValidation, type Validations } from '../frame/validation';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
 import { useSiteController } from '../projects/site.controller';
+import { oweFirstStoreSteps, owesFirstStoreSteps, runFirstStoreSteps } from '../records/first-store-steps';
 import { saveInChain } from '../records/save-chain';
 import { timestampText } from '../records/timestamp';
 import type { Meeting, ResponseEntry } from '../records/types/meeting';
@@ -50,6 +51,7 @@ export async function saveMeeting(meeting: MeetingRecord): Promise<void> {
   try {
     await saveInChain(meeting, () => meeting.save());
     failureShown = false;
+    if (owesFirstStoreSteps(meeting)) await storeBookkeeping(meeting);
   } catch (error) {
     console.error('The meeting could not be saved.', error);
     if (!failureShown) {
@@ -57,6 +59,34 @@ export async function saveMeeting(meeting: MeetingRecord): Promise<void> {
       useWoof().danger(meetingFailedSaveText());
     }
     throw error;
+  }
+}
+
+/**
+ * The new meeting's place in the project's and the user's lists and its progressive action. A
+ * failure is logged; the meeting's next save runs the steps left.
+ */
+async function storeBookkeeping(meeting: MeetingRecord): Promise<void> {
+  try {
+    const project = (await useSiteController().model) as ProjectLike | null | undefined;
+    const template = templateOf(meeting);
+    const user = (await useSession().getCurrentUser()) as unknown as UserLike | undefined;
+    if (!user) throw new Error('Nobody is logged in.');
+    await runFirstStoreSteps(meeting, [
+      ['project', async () => {
+        if (!project) return;
+        // A failed save leaves the id in the project's list on the device: saved again then.
+        if (!project.hasManyIds('meetings' as never).includes(meeting.id)) project.addToHasMany('meetings' as never, meeting);
+        await project.save();
+      }],
+      ['templates', async () => {
+        if (template) await user.add_item_to_precomputed_property({ property: 'meeting_templates_used_recently', item: template });
+      }],
+      ['meetings', () => user.add_item_to_precomputed_property({ property: 'meetings', item: meeting })],
+      ['SFA', () => user.markProgressiveActionAsCompleted({ type: 'SFA' })],
+    ]);
+  } catch (error) {
+    console.error('The new meeting\'s bookkeeping could not be stored.', error);
   }
 }
 
@@ -233,14 +263,6 @@ export const useMeetingsCreateController = defineStore('meetings/create', () => 
     // The waiting answers are applied at once, so Finish sees them while the bookkeeping runs.
     queueLive = true;
     processQueue();
-    try {
-      await storeBookkeeping(meeting);
-    } catch (error) {
-      console.error('The new meeting\'s bookkeeping could not be stored.', error);
-    }
-  }
-
-  async function storeBookkeeping(meeting: MeetingRecord): Promise<void> {
     const project = (await useSiteController().model) as ProjectLike | null | undefined;
     const template = templateOf(meeting);
     useMetrics().trackEvent({
@@ -252,15 +274,8 @@ export const useMeetingsCreateController = defineStore('meetings/create', () => 
       industry_type: template?.industries,
       language_type: template?.language_slug,
     });
-    if (project && !project.hasManyIds('meetings' as never).includes(meeting.id)) {
-      project.addToHasMany('meetings' as never, meeting);
-      await project.save();
-    }
-    const user = (await useSession().getCurrentUser()) as unknown as UserLike | undefined;
-    if (!user) return;
-    if (template) await user.add_item_to_precomputed_property({ property: 'meeting_templates_used_recently', item: template });
-    await user.add_item_to_precomputed_property({ property: 'meetings', item: meeting });
-    await user.markProgressiveActionAsCompleted({ type: 'SFA' });
+    oweFirstStoreSteps(meeting);
+    await storeBookkeeping(meeting);
   }
 
   function saveResponse(topicId: string, response: ResponseEntry): void {

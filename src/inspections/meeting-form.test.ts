@@ -176,6 +176,28 @@ describe('the answer queue of a new meeting', () => {
     expect(messages().filter((text) => text === failedText())).toHaveLength(1);
   });
 
+  it('a stored draft whose project list failed is added by the next save, its other lists and SFA once', async () => {
+    const { controller, meeting } = start();
+    meeting.fast = true;
+    let projectFailures = 1;
+    const projectSave = vi.spyOn(project, 'save').mockImplementation(async () => {
+      if (projectFailures-- > 0) throw new Error('disk full');
+    });
+    controller.saveResponse('a', answer('a', 'yes'));
+    await vi.waitFor(() => expect(projectSave).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(meeting.running).toBe(0));
+    expect(bookkeeping).toEqual([]);
+
+    controller.saveResponse('b', answer('b', 'yes'));
+    await vi.waitFor(() => expect(bookkeeping).toEqual(['meeting_templates_used_recently:T1', 'meetings:M1', 'done:SFA']));
+    expect(projectSave).toHaveBeenCalledTimes(2);
+    controller.saveResponse('c', answer('c', 'na'));
+    await vi.waitFor(() => expect(meeting.stored.at(-1)!.responses).toHaveLength(3));
+    expect(projectSave).toHaveBeenCalledTimes(2);
+    expect(bookkeeping).toHaveLength(3);
+    expect(project.ids).toEqual(['M1']);
+  });
+
   it('a burst of failing saves shows the failure once', async () => {
     const controller = useMeetingEditController();
     const meeting = new FakeMeeting();

@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { dropdownSetup } from '../controls/dropdown.controller';
 import { hidePicker } from '../controls/picker-frame';
 import { sendAction } from '../frame/actions';
+import { getConfig, type AppConfig } from '../frame/config';
 import { renderModal } from '../frame/outlets';
 import { controllerFor } from '../frame/routing';
 import { useWoof } from '../frame/woof';
@@ -21,6 +22,20 @@ export type Template = Model & SearchableTemplate & { id: string };
 
 export const SEARCH_DELAY_MS = 800;
 export const RESULTS_LIST_ID = 'templates-library-results-list';
+/**
+ * Where an administrator manages the organisation's templates: the server the app talks to
+ * (its address in the configuration, or the page's own when that names none).
+ */
+export function adminSiteHost(config: AppConfig = getConfig()): string {
+  const apiHost = config.APP?.API_HOST ?? '';
+  try {
+    if (apiHost) return new URL(apiHost).host;
+  } catch {
+    // Not an absolute address: the page's own origin serves the API.
+  }
+  return window.location.host;
+}
+
 /** Whose templates the library query asks for. */
 const LIBRARY_ORGANIZATION = 'vantorel';
 
@@ -158,7 +173,7 @@ export const useTemplatesLibraryController = defineStore('modals/templates-libra
         ? 'meetings.create.templates-library.message.noRecentlyUsedTemplate'
         : 'inspections.create.templates-library.message.noRecentlyUsedTemplate');
     }
-    if (currentTab.value === 'my-org-library') return t('inspections.create.templates-library.message.noTemplatesInYourOrg');
+    if (currentTab.value === 'my-org-library') return t('inspections.create.templates-library.message.noTemplatesInYourOrg', { host: adminSiteHost() });
     return t('inspections.create.templates-library.message.noResults');
   });
 

@@ -16,7 +16,7 @@ import { ConnectionStatus } from '../records/connection-status';
 import { installRestTransport } from '../records/rest';
 import { makeTestStore, type TestStore } from '../records/test-helpers';
 import { templateDownloadSettings } from './template-download';
-import { useTemplatesLibraryController } from './templates-library.controller';
+import { adminSiteHost, useTemplatesLibraryController } from './templates-library.controller';
 import { descriptionText, searchTemplates } from './templates-search';
 import TemplatesLibraryBtn from './TemplatesLibraryBtn.vue';
 
@@ -167,7 +167,7 @@ describe('opening and the tabs', () => {
   it.each([
     ['InspectionTemplate', 'Recent', 'You have no recently used templates yet, complete your first inspection.'],
     ['MeetingTemplate', 'Recent', 'You have no recently used templates yet, complete your first meeting.'],
-    ['InspectionTemplate', 'My Org', 'You have no templates in your Org’s library yet. Add some by having an admin log into the admin dashboard via localhost:4200'],
+    ['InspectionTemplate', 'My Org', 'You have no templates in your Org’s library yet. Add some by having an admin log into the admin dashboard via 127.0.0.1:9'],
     ['InspectionTemplate', 'Vantorel', 'No results to show.'],
   ] as const)('%s on %s with nothing to list: "%s"', async (kind, tabText, text) => {
     seed();
@@ -420,5 +420,16 @@ describe('the form field', () => {
     document.querySelector<HTMLButtonElement>('#dropdown .template-list-item')!.click();
     await vi.waitFor(() => expect(host.text()).toContain('Toolbox talk'), LOADED);
     host.unmount();
+  });
+});
+
+describe('adminSiteHost', () => {
+  it.each([
+    ['http://127.0.0.1:4300', '127.0.0.1:4300'],
+    ['https://safety.example.com/', 'safety.example.com'],
+    ['', window.location.host],
+    ['not an address', window.location.host],
+  ])('of API_HOST %j is %j', (apiHost, host) => {
+    expect(adminSiteHost({ modulePrefix: 'vantorel', APP: { API_HOST: apiHost } } as AppConfig)).toBe(host);
   });
 });

@@ -129,12 +129,13 @@ describe('placeholders and markup of the English table', () => {
     expect(markupProblems('a &amp; b < c')).toEqual(['markup not allowed: < c', 'named character reference: &amp;']);
   });
 
-  it('uses only {{name}} placeholders, in exactly the two texts that screens fill', () => {
+  it('uses only {{name}} placeholders, in exactly the three texts that screens fill', () => {
     const withPlaceholders = Object.entries(table)
       .filter(([, text]) => PLACEHOLDER.test(text))
       .map(([key, text]) => [key, [...text.matchAll(PLACEHOLDER)].map((m) => m[1])]);
     expect(withPlaceholders).toEqual([
       ['inspections.create.question-item.counter', ['number', 'total']],
+      ['inspections.create.templates-library.message.noTemplatesInYourOrg', ['host']],
       ['meetings.create.topic.heading', ['number', 'total']],
     ]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, nextTick } from 'vue';
+import { computed, defineComponent, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { register, resetContainer } from '../frame/container';
 import { SafeMarkup } from '../frame/sanitize';
@@ -139,6 +139,79 @@ describe('screens follow the language', () => {
     expect(twice.t('a.b')).toBe('two');
     expect(error).toHaveBeenCalledWith('The translation key "a.b" is defined twice.');
     error.mockRestore();
+  });
+});
+
+describe('a language fetched when chosen', () => {
+  function deferred() {
+    let resolve!: (table: TranslationTable) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<TranslationTable>((res, rej) => { resolve = res; reject = rej; });
+    return { promise, resolve, reject };
+  }
+
+  it('keeps the shown language until the table arrives, then redraws; a later choice is not overtaken by it', async () => {
+    const arriving = deferred();
+    const loader = vi.fn(() => arriving.promise);
+    const i18n = new I18n({ en }, memoryStorage(), { es: loader });
+    register('i18n', i18n);
+    // What a screen's render reads, recomputed when the language is shown.
+    const shown = computed(() => t('models.Hazard'));
+    const wrapper = { text: () => shown.value };
+    expect(i18n.locales).toEqual(['en', 'es']);
+    expect(loader).not.toHaveBeenCalled();
+
+    i18n.setLocale('es');
+    i18n.locale = 'es';
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(i18n.locale).toBe('es');
+    await nextTick();
+    expect(wrapper.text()).toBe('Hazard');
+    arriving.resolve(es);
+    await i18n.ready();
+    await nextTick();
+    expect(wrapper.text()).toBe('Peligro');
+
+    // Back to English and to Spanish again: no second fetch, each shown at once.
+    i18n.locale = 'en';
+    await nextTick();
+    expect(wrapper.text()).toBe('Hazard');
+    i18n.locale = 'es';
+    await nextTick();
+    expect(wrapper.text()).toBe('Peligro');
+    expect(loader).toHaveBeenCalledTimes(1);
+    resetContainer();
+  });
+
+  it('a table that arrives after the user went back to English does not replace English', async () => {
+    const arriving = deferred();
+    const i18n = new I18n({ en }, memoryStorage(), { fr: () => arriving.promise });
+    i18n.locale = 'fr';
+    const pending = i18n.ready();
+    i18n.locale = 'en';
+    arriving.resolve(fr);
+    await pending;
+    expect(i18n.t('models.Hazard')).toBe('Hazard');
+  });
+
+  it('a table that cannot be fetched leaves the shown language and is tried again at the next choice', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const loader = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(fr);
+    const i18n = new I18n({ en }, memoryStorage(), { fr: loader });
+    i18n.locale = 'fr';
+    await i18n.ready();
+    expect(i18n.t('models.Hazard')).toBe('Hazard');
+    expect(error).toHaveBeenCalledWith('The texts of the language "fr" could not be loaded.', expect.any(Error));
+    i18n.locale = 'fr';
+    await i18n.ready();
+    expect(i18n.t('models.Hazard')).toBe('Danger');
+    error.mockRestore();
+  });
+
+  it('a stored language is fetched at creation, and ready() resolves once it can be shown', async () => {
+    const i18n = new I18n({ en }, memoryStorage({ locale: 'es' }), { es: () => Promise.resolve(es) });
+    await i18n.ready();
+    expect(i18n.t('models.Hazard')).toBe('Peligro');
   });
 });
 

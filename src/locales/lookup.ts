@@ -7,7 +7,7 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import { isRegistered, lookup, registerFactory } from '../frame/container';
 import { escapeHtml } from '../frame/sanitize';
-import { tables as shippedTables } from './tables';
+import { bundledTables, tableLoaders, type TableLoader } from './tables';
 
 export type LocaleCode = 'en' | 'es' | 'fr' | 'pt';
 
@@ -74,11 +74,16 @@ export function languageNumberForLocale(code: unknown): number {
 
 export class I18n {
   private readonly current = ref<string>(DEFAULT_LOCALE);
+  // The language whose texts are on screen: the current one once its table is here.
+  private readonly shown = ref<string>(DEFAULT_LOCALE);
   private readonly tables: Partial<Record<string, TranslationTable>>;
+  private readonly loaders: Partial<Record<string, TableLoader>>;
+  private readonly loading = new Map<string, Promise<void>>();
   private readonly flattened = new Map<string, Map<string, string>>();
 
-  constructor(tables: Partial<Record<string, TranslationTable>>, private readonly storage?: Storage) {
-    this.tables = tables;
+  constructor(tables: Partial<Record<string, TranslationTable>>, private readonly storage?: Storage, loaders: Partial<Record<string, TableLoader>> = {}) {
+    this.tables = { ...tables };
+    this.loaders = loaders;
     this.applyStoredLocale();
   }
 
@@ -89,11 +94,37 @@ export class I18n {
 
   set locale(code: string) {
     this.current.value = code;
+    void this.ready();
   }
 
   /** The registered language codes, in the order en, es, fr, pt. */
   get locales(): LocaleCode[] {
-    return LOCALE_ORDER.filter((code) => this.tables[code] !== undefined);
+    return LOCALE_ORDER.filter((code) => this.tables[code] !== undefined || this.loaders[code] !== undefined);
+  }
+
+  /**
+   * Resolves once the current language's table is here. A table still to be fetched keeps the
+   * previous language on screen until it arrives; one that cannot be fetched (offline, before
+   * it was ever loaded) leaves it there, and a later choice of the language tries again.
+   */
+  ready(): Promise<void> {
+    const code = this.current.value;
+    if (this.tables[code] || !this.loaders[code]) {
+      this.shown.value = code;
+      return Promise.resolve();
+    }
+    let pending = this.loading.get(code);
+    if (!pending) {
+      pending = this.loaders[code]!().then((table) => {
+        this.tables[code] = table;
+      }, (error: unknown) => {
+        console.error(`The texts of the language "${code}" could not be loaded.`, error);
+      }).finally(() => this.loading.delete(code));
+      this.loading.set(code, pending);
+    }
+    return pending.then(() => {
+      if (this.current.value === code && this.tables[code]) this.shown.value = code;
+    });
   }
 
   /** Current language = the stored `locale` when present and not empty, else "en". */
@@ -104,12 +135,12 @@ export class I18n {
     } catch {
       // Storage that cannot be read leaves the default language.
     }
-    this.current.value = stored ? stored : DEFAULT_LOCALE;
+    this.locale = stored ? stored : DEFAULT_LOCALE;
   }
 
   /** Switches the language and keeps the choice for the next start. */
   setLocale(code: string): void {
-    this.current.value = code;
+    this.locale = code;
     try {
       this.storage?.setItem(LOCALE_STORAGE_KEY, code);
     } catch (error) {
@@ -122,7 +153,8 @@ export class I18n {
    * from `values` (escaped). Without a key, `values.default` is looked up instead.
    */
   t(key: string | null | undefined, values?: TranslationValues): string {
-    const table = this.flatTable(this.current.value);
+    void this.current.value; // a render that looks up a text follows the language
+    const table = this.flatTable(this.shown.value);
     const wanted = key === undefined || key === null || key === '' ? values?.default ?? key ?? '' : key;
     const text = table.get(wanted);
     if (text === undefined) return missingKeyText(wanted);
@@ -157,7 +189,7 @@ function browserStorage(): Storage | undefined {
 
 /** The translation service of the application. */
 export function useI18n(): I18n {
-  if (!isRegistered('i18n')) registerFactory('i18n', () => new I18n(shippedTables, browserStorage()));
+  if (!isRegistered('i18n')) registerFactory('i18n', () => new I18n(bundledTables, browserStorage(), tableLoaders));
   return lookup('i18n');
 }
 

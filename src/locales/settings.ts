@@ -1,5 +1,5 @@
 // Addresses outside the app that translated texts point at: the tour videos, help-centre
-// pages, the support address and the administration site. Until the start-page configuration
+// pages and the support address. Until the start-page configuration
 // carries them they default to pages of the development server itself (relative paths), so
 // nothing in a test or a local build reaches beyond loopback.
 
@@ -16,8 +16,6 @@ export interface LocaleSettings {
   locationArticleUrl: string;
   /** Support e-mail address, shown as text and as a mail link. */
   supportEmail: string;
-  /** Host name of the web administration dashboard, shown as text. */
-  adminSiteHost: string;
   /** Tour video per language, in an embeddable player. */
   tourVideos: Readonly<Record<LocaleCode, string>>;
 }
@@ -27,7 +25,6 @@ export const localeSettings: Readonly<LocaleSettings> = Object.freeze({
   offlineArticleUrl: '/help/articles/working-offline',
   locationArticleUrl: '/help/articles/location-services',
   supportEmail: 'support@localhost',
-  adminSiteHost: 'localhost:4200',
   tourVideos: Object.freeze({
     en: '/help/videos/tour-en',
     es: '/help/videos/tour-es',

@@ -174,7 +174,7 @@ describe('Spanish, French and Portuguese tables', () => {
         .toEqual(links(en['modals.location-permission.contact_support']));
       expect(table['resetted.message']).toContain(localeSettings.supportEmail);
       expect(table['inspections.create.templates-library.message.noTemplatesInYourOrg'])
-        .toContain(localeSettings.adminSiteHost);
+        .toMatch(/ \{\{host\}\}$/);
     }
     const videos = Object.values(tables).map((table) => table['tour.video.src']);
     expect(new Set(videos).size).toBe(4);

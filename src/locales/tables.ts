@@ -1,8 +1,15 @@
-// The translation tables shipped with the application, one import per language.
+// The translation tables shipped with the application. English is in the start bundle, so the
+// first screen never waits for it; the other languages are chunks of their own, fetched when
+// one of them becomes the current language.
 import type { LocaleCode, TranslationTable } from './lookup';
 import en from './en';
-import es from './es';
-import fr from './fr';
-import pt from './pt';
 
-export const tables: Partial<Record<LocaleCode, TranslationTable>> = { en, es, fr, pt };
+export type TableLoader = () => Promise<TranslationTable>;
+
+export const bundledTables: Partial<Record<LocaleCode, TranslationTable>> = { en };
+
+export const tableLoaders: Partial<Record<LocaleCode, TableLoader>> = {
+  es: () => import('./es').then((module) => module.default),
+  fr: () => import('./fr').then((module) => module.default),
+  pt: () => import('./pt').then((module) => module.default),
+};

@@ -2,6 +2,8 @@
 // the rules of its model and setup steps, without the screen.
 import { compareSortKeys } from '../records/action-bookkeeping';
 import { isShownInEveryProject, type ActionEntry } from '../records/action-types';
+import type { ResourceData } from '../records/adapter';
+import { RECORDS_PER_PAGE } from '../frame/pagination';
 import type { Store } from '../records/store';
 import type { RecordOf } from '../records/registry';
 import type { MyUser } from '../records/types/my-user';
@@ -75,7 +77,7 @@ interface ListsOwner {
 }
 
 /** The records of one of the user's lists that are on the device, in list order (one not on the device is left out). */
-async function listed<N extends 'hazard' | 'inspection' | 'meeting' | 'incident-report'>(store: Store, user: ListsOwner, name: string, type: N): Promise<RecordOf<N>[]> {
+async function listed<N extends 'inspection' | 'meeting' | 'incident-report'>(store: Store, user: ListsOwner, name: string, type: N): Promise<RecordOf<N>[]> {
   const ids = typeof user.hasManyIds === 'function' ? user.hasManyIds(name as never) : [];
   return ids.length ? store.findMany(type, ids) : [];
 }
@@ -84,24 +86,86 @@ const inProject = (projectId: string | null) => (record: { belongsToId(name: nev
   projectId === null || record.belongsToId('site' as never) === projectId;
 
 export interface ScreenLists {
+  /** The first page's open hazards (all of them when `allOpenHazards` is absent). */
   openHazards: Hazard[];
+  /**
+   * Reads every open hazard of the list, once the first page is drawn; absent when the page held
+   * them all. It stops between slices once `stillWanted` says no (the screen was left).
+   */
+  allOpenHazards?: (stillWanted: () => boolean) => Promise<Hazard[]>;
   incompleteInspections: Draft[];
   incompleteMeetings: Draft[];
   incompleteIncidents: Draft[];
   incompleteItems: IncompleteItem[];
 }
 
-/** The setup step's lists: open hazards in the user's list order, drafts of each kind, the sorted pairs. */
+/** How many of the user's hazards are read at a time: a few for the first page, more for the rest. */
+export const FIRST_PAGE_READ = 20;
+export const REST_READ = 500;
+
+interface OpenHazardsRead {
+  records: Hazard[];
+  /** Where the reading stopped in the user's list; the list's length when it was read to its end. */
+  readTo: number;
+}
+
+/**
+ * The open hazards of the user's list in list order, read a slice at a time without making
+ * records of the closed ones or of other projects', until `wanted` are found. A loaded record
+ * answers for itself (it may hold changes not stored yet).
+ */
+export async function openListedHazards(
+  store: Store, ids: readonly string[], projectId: string | null, from: number, wanted: number, slice: number,
+  stillWanted: () => boolean = () => true,
+): Promise<OpenHazardsRead> {
+  const keep = inProject(projectId);
+  const found: string[] = [];
+  const stored: ResourceData[] = [];
+  let at = from;
+  while (at < ids.length && found.length < wanted && stillWanted()) {
+    const part = ids.slice(at, at + slice);
+    const read = await store.readMany('hazard', part.filter((id) => !store.peekRecord('hazard', id)));
+    const byId = new Map(read.map((resource) => [resource.id, resource]));
+    for (const id of part) {
+      at++;
+      const record = store.peekRecord('hazard', id) as Hazard | null;
+      const resource = byId.get(id);
+      const open = record
+        ? record.status === true && keep(record as never)
+        : resource !== undefined && resource.fields.status === true && (projectId === null || resource.fields.site === projectId);
+      if (!open) continue;
+      found.push(id);
+      if (!record && resource) stored.push(resource);
+      if (found.length >= wanted) break;
+    }
+  }
+  await store.recordsOf('hazard', stored);
+  return { records: found.map((id) => store.peekRecord('hazard', id) as Hazard | null).filter((record): record is Hazard => record !== null), readTo: at };
+}
+
+/**
+ * The setup step's lists: open hazards in the user's list order, drafts of each kind, the sorted
+ * pairs. Only the first page of open hazards is read before the screen is drawn; the others,
+ * which only the count and the later pages need, follow.
+ */
 export async function screenLists(store: Store, user: ListsOwner, projectId: string | null): Promise<ScreenLists> {
   const keep = inProject(projectId);
-  const hazards = (await listed(store, user, 'hazards', 'hazard')).filter((hazard) => hazard.status === true && keep(hazard as never));
+  const hazardIds = typeof user.hasManyIds === 'function' ? user.hasManyIds('hazards' as never) : [];
+  const firstPage = await openListedHazards(store, hazardIds, projectId, 0, RECORDS_PER_PAGE, FIRST_PAGE_READ);
+  const allOpenHazards = firstPage.readTo >= hazardIds.length
+    ? undefined
+    : async (stillWanted: () => boolean) => [
+      ...firstPage.records,
+      ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ, stillWanted)).records,
+    ];
   const drafts = async (name: string, type: 'inspection' | 'meeting' | 'incident-report') =>
     (await listed(store, user, name, type)).filter((record) => record.draft === true && keep(record as never)) as Draft[];
   const incompleteInspections = await drafts('inspections', 'inspection');
   const incompleteMeetings = await drafts('meetings', 'meeting');
   const incompleteIncidents = await drafts('incidents', 'incident-report');
   return {
-    openHazards: hazards,
+    openHazards: firstPage.records,
+    allOpenHazards,
     incompleteInspections,
     incompleteMeetings,
     incompleteIncidents,

@@ -124,6 +124,43 @@ describe('the Actions screen', () => {
     expect(screen.tab).toBe('openHazards');
   });
 
+  it('reads the user\'s hazards a slice at a time up to its first page before it is drawn; the count and the rest follow', async () => {
+    await seededUser();
+    const user = useSession().model as unknown as MyUser;
+    // 60 stored hazards, not loaded: every third closed, every fifth of the other project.
+    const listed = Array.from({ length: 60 }, (_, i) => `HZ-${String(i).padStart(2, '0')}`);
+    await testStore.db().bulkDocs(listed.map((id, i) => ({
+      _id: `hazard_2_${id}`, site: i % 5 === 4 ? 'B' : 'A', status: i % 3 !== 2, is_deleted: false,
+      created_date_time: `2024-02-01T00:${String(i).padStart(2, '0')}:00.000000Z`,
+    })));
+    user.set('hazards' as never, [] as never);
+    (user as unknown as { hasManyIds(name: string): string[] }).hasManyIds = (name) => (name === 'hazards' ? listed : []);
+    const openHere = listed.filter((_id, i) => i % 3 !== 2 && i % 5 !== 4);
+    const read: string[][] = [];
+    const readMany = testStore.store.readMany.bind(testStore.store);
+    vi.spyOn(testStore.store, 'readMany').mockImplementation((type, ids) => {
+      read.push([...ids]);
+      return readMany(type, ids);
+    });
+
+    const screen = useActionsIndexController();
+    await screen.setup(await screen.actionsModel('A'), 'A');
+    expect(ids(screen.openHazards)).toEqual(openHere.slice(0, 10));
+    expect(read.flat().length).toBeLessThanOrEqual(40);
+    expect(screen.openHazardsCount).toBeUndefined();
+    expect(useNavMenuTabBar().tabs[1].count).toBeUndefined();
+
+    await vi.waitFor(() => expect(screen.openHazardsCount).toBe(openHere.length));
+    expect(ids(screen.openHazards)).toEqual(openHere);
+    expect(useNavMenuTabBar().tabs[1].count).toBe(openHere.length);
+    // Every listed hazard read (the first page's last slice partly twice); closed ones and other
+    // projects' never became records.
+    expect([...new Set(read.flat())].sort()).toEqual([...listed].sort());
+    expect(read.flat().length).toBeLessThan(listed.length + 20);
+    expect(testStore.store.peekRecord('hazard', 'HZ-02')).toBeNull();
+    expect(testStore.store.peekRecord('hazard', 'HZ-04')).toBeNull();
+  });
+
   it('a default tab chosen from lists still arriving is chosen again once they are in; a tab the user picked stays', async () => {
     const user = await seededUser();
     const actionsLeft = user.received_actions;

@@ -7,7 +7,7 @@ import { useSession } from '../session/session';
 import { isRegistered } from '../frame/container';
 import { useMetrics } from '../frame/analytics';
 import { usePagination } from '../frame/pagination';
-import { currentRouteName, transitionTo } from '../frame/routing';
+import { currentQueryParam, currentRouteName, transitionTo } from '../frame/routing';
 import { useNavMenuTabBar, type TabEntry } from '../frame/tab-bar';
 import { t } from '../locales/lookup';
 import type { ActionEntry } from '../records/action-types';
@@ -43,7 +43,8 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
     const actions = shallowRef<ActionEntry[]>([]);
     const actionsCount = ref(0);
     const openHazards = shallowRef<Hazard[]>([]);
-    const openHazardsCount = ref(0);
+    // Not known until every listed hazard has been read; the tab shows no count until then.
+    const openHazardsCount = ref<number | undefined>(0);
     const incompleteInspections = shallowRef<Draft[]>([]);
     const incompleteMeetings = shallowRef<Draft[]>([]);
     const incompleteIncidents = shallowRef<Draft[]>([]);
@@ -69,6 +70,12 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       return actions.value;
     }
 
+    // The page always holds the chosen tab's kind of entries: a tab chosen by a tap or the
+    // address takes the list already loaded for it at once, and the next load replaces it.
+    watch(tab, (name) => {
+      if (name) model.value = listOf(name);
+    }, { flush: 'sync' });
+
     /**
      * The setup step. A later load overtakes one still running, so a project switch during a
      * load never shows the first project's lists.
@@ -89,7 +96,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       actions.value = entries;
       actionsCount.value = actionsCountOf(entries);
       openHazards.value = lists?.openHazards ?? [];
-      openHazardsCount.value = openHazards.value.length;
+      openHazardsCount.value = lists?.allOpenHazards ? undefined : openHazards.value.length;
       incompleteInspections.value = lists?.incompleteInspections ?? [];
       incompleteMeetings.value = lists?.incompleteMeetings ?? [];
       incompleteIncidents.value = lists?.incompleteIncidents ?? [];
@@ -100,7 +107,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       // A default chosen from lists that were still arriving (the first synchronization) is chosen
       // again from the fuller ones; a tab from the user or the address stays.
       if (!tab.value || tab.value === defaultTabShown) {
-        tab.value = defaultTab(actionsCount.value, openHazardsCount.value, incompleteItemsCount.value);
+        tab.value = defaultTab(actionsCount.value, openHazards.value.length, incompleteItemsCount.value);
         defaultTabShown = tab.value;
       }
       model.value = listOf(tab.value);
@@ -108,6 +115,18 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       page.value = 0;
       updateTabs();
       showPagination.value = true;
+      // The other open hazards only after the screen is drawn: they are for the count and the later pages.
+      const readRest = lists?.allOpenHazards;
+      if (readRest) setTimeout(() => {
+        if (mine !== loadRound) return;
+        readRest(() => mine === loadRound).then((all) => {
+          if (mine !== loadRound) return;
+          openHazards.value = all;
+          openHazardsCount.value = all.length;
+          if (tab.value === 'openHazards') model.value = all;
+          updateTabs();
+        }, (error: unknown) => console.error('The open hazards could not be counted.', error));
+      }, 0);
     }
 
     function updateTabs(): void {
@@ -154,7 +173,8 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       tab.value = tabName;
       page.value = 0;
       useMetrics().trackEvent({ event: TAB_EVENTS[tabName] });
-      if (same || currentRouteName() !== leafRoute) void reload();
+      // The tab shown by default is not in the address yet: choosing it writes it there.
+      if (currentRouteName() !== leafRoute || (same && currentQueryParam('tab') === tabName)) void reload();
       else transitionTo(leafRoute, { queryParams: { tab: tabName } }).catch((error: unknown) => console.error('The tab could not be shown.', error));
       updateTabs();
     }

@@ -1,11 +1,10 @@
 // basic-user-creator: the plain person objects that records keep for the people they name
 // (co-creators, attendees, people involved), who often have no account. The object is always a
 // copy, never shared with a `user` record; people are told apart by `username`.
-import { toRaw } from 'vue';
 import { v4 as uuidv4 } from 'uuid';
 import { isRegistered, lookup, registerFactory } from '../frame/container';
 import { timestampText } from '../records/timestamp';
-import type { PersonObject } from '../records/types/item-parts';
+import { personObjectFields, type PersonObject } from '../records/types/item-parts';
 
 export interface NewPersonDetails {
   referral?: string | null;
@@ -47,20 +46,9 @@ export function hasEmail(email: string | null | undefined): email is string {
 
 const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-function copy<T>(value: T): T {
-  if (value === undefined || value === null) return value;
-  return JSON.parse(JSON.stringify(toRaw(value))) as T;
-}
-
-const COPIED_FIELDS = [
-  'first_name', 'last_name', 'email', 'username', 'profile',
-  'created_by', 'modified_by', 'created_date_time', 'modified_date_time',
-] as const;
 
 function copiedFields(source: Record<string, unknown>): BasicUserObject {
-  const out: Record<string, unknown> = {};
-  for (const field of COPIED_FIELDS) out[field] = copy(source[field] ?? null);
-  return out as BasicUserObject;
+  return personObjectFields(source) as BasicUserObject;
 }
 
 export class BasicUserCreator {

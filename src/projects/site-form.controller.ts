@@ -5,7 +5,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { useSession } from '../session/session';
 import { useMetrics } from '../frame/analytics';
-import { hideOpenModals } from '../frame/modal-frames';
+import { hideOpenModals, useModalFrames } from '../frame/modal-frames';
 import { controllerFor, transitionTo } from '../frame/routing';
 import { useValidation } from '../frame/validation';
 import { useWoof } from '../frame/woof';
@@ -113,6 +113,8 @@ export const useSitesCreateController = defineStore('sites/create', () => {
       }
       useMetrics().trackEvent({ event: 'm_Project_Create_save', project_name: project.name, category: 'project', action: 'create' });
       controllerFor('sites').append?.(project);
+      // The frames of this form; a dialog the user opens meanwhile (the project switcher) is left alone.
+      const ownFrames = useModalFrames().list();
       await hideOpenModals();
       try {
         if (!user) throw new Error('Nobody is logged in.');
@@ -123,7 +125,7 @@ export const useSitesCreateController = defineStore('sites/create', () => {
         failed('The creator could not be made a member of the new project.', error);
         return;
       }
-      await hideOpenModals();
+      await Promise.all(ownFrames.filter((frame) => frame.isOpen()).map((frame) => frame.hide()));
       if (linkTo.value) await transitionTo(linkTo.value, project);
       useWoof().success(t('sites.create.site.successfully.created'));
     } finally {

@@ -13,9 +13,22 @@ import { isUserSiteAdminOrMember, useSitesController } from './sites.controller'
 const sent: unknown[][] = [];
 const moves: unknown[][] = [];
 const hidden = { count: 0 };
+/** The open frames of the page, as the frame list keeps them. */
+const frames: Array<{ id: string; open: boolean; isOpen(): boolean; hide(): Promise<void> }> = [];
+const frame = (id: string) => {
+  const entry = { id, open: true, isOpen: () => entry.open, hide: async () => { entry.open = false; } };
+  frames.push(entry);
+  return entry;
+};
 
 vi.mock('../frame/actions', () => ({ sendAction: (...args: unknown[]) => { sent.push(args); } }));
-vi.mock('../frame/modal-frames', () => ({ hideOpenModals: async () => { hidden.count += 1; } }));
+vi.mock('../frame/modal-frames', () => ({
+  hideOpenModals: async () => {
+    hidden.count += 1;
+    for (const entry of frames) entry.open = false;
+  },
+  useModalFrames: () => ({ list: () => [...frames] }),
+}));
 vi.mock('../frame/routing', async (original) => ({
   ...(await original<typeof import('../frame/routing')>()),
   controllerFor: (name: string) => {
@@ -175,6 +188,23 @@ describe('creating a project', () => {
     expect(membership).toMatchObject({ member_type: 2, vantorel_user: true, daily_summary: true, weekly_summary: true, hazard_quota: 0 });
     expect(moves).toEqual([['hazards.create', project]]);
     expect(events).toEqual(['m_Project_Create_save']);
+  });
+
+  it('leaves open a dialog opened while the membership is saved (the project switcher)', async () => {
+    const { create } = await form('Quay');
+    frames.length = 0;
+    frame('modal-dialog');
+    const project = create.model!;
+    const addUser = project.addUserToProject.bind(project);
+    let switcher: ReturnType<typeof frame> | undefined;
+    project.addUserToProject = (async (...args: Parameters<typeof addUser>) => {
+      switcher = frame('dropdown');
+      return addUser(...args);
+    }) as typeof project.addUserToProject;
+    await create.save();
+    expect(messages()).toEqual(['success: Project successfully created']);
+    expect(frames.map((entry) => [entry.id, entry.open])).toEqual([['modal-dialog', false], ['dropdown', true]]);
+    expect(switcher!.isOpen()).toBe(true);
   });
 
   it('a failed save of the new project is told and changes nothing else', async () => {

@@ -1,5 +1,6 @@
 // The comment entries that views append to a record's `comments` (hazards, incident reports,
 // equipment). Only an empty text is refused: blanks are what the user typed, so they are kept.
+import { toRaw } from 'vue';
 import { timestampText } from './timestamp';
 import type { CommentEntry } from './types/item-parts';
 
@@ -29,4 +30,32 @@ export function appendComment(record: Commentable, text: unknown, userId: string
   const entry = buildCommentEntry(text, userId, now);
   record.comments = [...(record.comments ?? []), entry];
   return entry;
+}
+
+const sameEntry = (a: CommentEntry, b: CommentEntry) =>
+  a.comment === b.comment && a.created_by === b.created_by && a.created_date_time === b.created_date_time;
+
+/**
+ * Appends the comment and saves. When the save fails the entry is taken back out (the record is
+ * as it was, and a retry does not store it twice) and the failure goes on to the caller, so the
+ * comments box keeps its text. False when the text was empty and nothing was saved.
+ */
+export async function saveNewComment(
+  record: Commentable, text: unknown, userId: string, save: () => Promise<unknown>,
+): Promise<boolean> {
+  const previous = record.comments;
+  const entry = appendComment(record, text, userId);
+  if (!entry) return false;
+  const appended = record.comments;
+  try {
+    await save();
+  } catch (error) {
+    const current = record.comments;
+    // A list that arrived meanwhile (replication) keeps its other entries.
+    record.comments = toRaw(current) === toRaw(appended)
+      ? previous
+      : (current ?? []).filter((other) => !sameEntry(other, entry));
+    throw error;
+  }
+  return true;
 }

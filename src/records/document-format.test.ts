@@ -105,6 +105,24 @@ describe('document format', () => {
     }
   });
 
+  it('gives an attendee made of the user\'s own record none of its private lists', async () => {
+    const { store, db } = makeTestStore();
+    await db().put({
+      _id: 'user_2_U9', username: 'me@example.com', first_name: 'ana', last_name: 'lima', email: 'me@example.com',
+      received_notifications: [{ id: 'N1', read: false }], received_actions: [{ id: 'A1', type: 'HAZ' }],
+      user_site_profiles: ['P1'], hazards: ['H1'], organizations_administrating: ['O1'],
+    });
+    const me = await store.findRecord('my-user', 'U9');
+    const meeting = store.createRecord('meeting', { id: 'MT2' });
+    meeting.addAttendee(me);
+    await meeting.save();
+    const [attendee] = ((await db().get('meeting_2_MT2')) as StoredDocument).attendees as Array<Record<string, unknown>>;
+    expect(attendee).toMatchObject({ username: 'me@example.com', first_name: 'ana', name_or_email: 'Ana Lima' });
+    expect(Object.keys(attendee).sort()).toEqual([
+      'created_by', 'created_date_time', 'email', 'first_name', 'last_name', 'modified_by', 'modified_date_time', 'name_or_email', 'profile', 'username',
+    ]);
+  });
+
   it('stamps a changing save of a document without a modification time, also within the millisecond it was read', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-05-06T07:08:09.010Z'));

@@ -117,6 +117,23 @@ describe('change routing', () => {
     expect(await db().get('site_2_S2')).toMatchObject({ name: 'Yard (editing)', city: 'Lisbon' });
   });
 
+  it('reads back only the documents of loaded records, in the order of their changes', async () => {
+    const { store, db } = makeTestStore();
+    await db().put({ _id: 'site_2_LOADED', name: 'Yard', city: 'Porto' });
+    const site = await store.findRecord('site', 'LOADED');
+    const reads = vi.spyOn(db(), 'get');
+    // A first synchronization's worth of documents no screen holds, around two changes of the loaded one.
+    await putMany(db(), Array.from({ length: 50 }, (_, i) => ({ _id: `site_2_X${i}`, name: `Site ${i}` })));
+    const first = await db().get('site_2_LOADED');
+    const { rev } = await db().put({ ...first, city: 'Braga' });
+    await db().put({ ...first, _rev: rev, city: 'Lisbon' });
+    await putMany(db(), Array.from({ length: 50 }, (_, i) => ({ _id: `site_2_Y${i}`, name: `Site ${i}` })));
+    await vi.waitFor(() => expect(site.city).toBe('Lisbon'));
+    const readBack = reads.mock.calls.map(([id]) => id);
+    expect(readBack.filter((id) => id !== 'site_2_LOADED')).toEqual([]);
+    expect(store.peekRecord('site', 'X1')).toBeNull();
+  });
+
   it('takes a record whose document was deleted elsewhere out of the store', async () => {
     const { store, db } = makeTestStore();
     await db().put({ _id: 'site_2_S3', name: 'Gone soon' });

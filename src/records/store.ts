@@ -286,6 +286,26 @@ export class Store {
     return ids.map((id) => this.peekRecord(type, id)).filter((r): r is RecordOf<N> => r !== null);
   }
 
+  /**
+   * The stored data of several records, in the given order, without making records of them: for
+   * a screen that needs a field or two of many records to choose the few it shows. It is what
+   * the database holds: a loaded record's unsaved changes are not in it. Ids not stored are left out.
+   */
+  async readMany(type: string, ids: readonly string[]): Promise<ResourceData[]> {
+    if (ids.length === 0) return [];
+    const cls = this.modelFor(type);
+    const adapter = this.adapterFor(type);
+    if (adapter.findMany) return adapter.findMany(cls.schema, ids);
+    return (await Promise.all(ids.map((id) => adapter.findRecord(cls.schema, id).catch(() => null)))).filter((r): r is ResourceData => r !== null);
+  }
+
+  /** Records of data read by `readMany` (a record already loaded stays as it is). */
+  async recordsOf<N extends string>(type: N, resources: readonly ResourceData[]): Promise<RecordOf<N>[]> {
+    const made = resources.filter((resource) => !this.peekRecord(type, resource.id)).map((resource) => this.push({ ...resource, type }) as Model);
+    if (made.length > 0) await this.resolveLoadedWith(made);
+    return resources.map((resource) => this.peekRecord(type, resource.id)).filter((r): r is RecordOf<N> => r !== null);
+  }
+
   async findAll<N extends string>(type: N): Promise<RecordOf<N>[]> {
     const cls = this.modelFor(type);
     const resources = await this.adapterFor(type).findAll(cls.schema);

@@ -75,7 +75,8 @@ interface KnownCount {
 /**
  * How many matching changes follow a page, chained from page to page of one replication: the count
  * after page n, less page n+1's own results, is the count after page n+1, as long as the database has
- * not changed in between. Counted in full only when nothing is known.
+ * not changed in between. The first pull's selector is never counted by reading; any other is
+ * counted in full only when nothing is known.
  */
 export class PendingCounts {
   private readonly known = new Map<string, KnownCount>();
@@ -99,6 +100,11 @@ export class PendingCounts {
     } else if (consistent && page.since === 0 && key.endsWith(`\n${NOT_DELETED}`)) {
       // From the start, every document not deleted matches once: the database's own count.
       remaining = Math.max(info.doc_count - page.results, 0);
+    } else if (consistent && key.endsWith(`\n${NOT_DELETED}`)) {
+      // Resumed mid-feed (a first pull after a stop): counting would read the rest of the feed on
+      // every resumption. Each later sequence is at most one document still to come, and no more
+      // come than the database holds; exact for documents written once, the usual first pull.
+      remaining = Math.max(Math.min(info.doc_count, info.update_seq - page.lastSeq), 0);
     } else {
       remaining = await countAfter(page.lastSeq);
     }

@@ -172,6 +172,44 @@ describe('/couchdb/ with proxy authentication', () => {
     }
   });
 
+  it('answers a first pull resumed mid-feed with one read per page, as from the start', async () => {
+    const docs = Array.from({ length: 40 }, (_, i) => ({ _id: `hazard_2_${String(i).padStart(2, '0')}` }));
+    const gina = await createTestAccount(server.ctx, { documents: docs });
+    const serverSide = server.ctx.databases.get(gina.account.couchdb_name);
+    const notDeleted = { _deleted: { $exists: false } };
+    const page = async (since: number) => (await fetch(`${gina.couchdb_path}/_changes?filter=_selector&limit=10&since=${since}`, {
+      method: 'POST',
+      headers: { ...proxyHeaders(server.ctx.secrets.couchdbSecret, gina.auth_couchdb_username), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ selector: notDeleted }),
+    })).json() as Promise<{ results: unknown[]; last_seq: number; pending: number }>;
+    const { update_seq: top } = await serverSide.info() as { update_seq: number };
+    const since = Math.floor(top / 2);
+    const left = async (after: number) => (await serverSide.changes({ since: after, selector: notDeleted } as PouchDB.Core.ChangesOptions)).results.length;
+    const expected = [await left(since)];
+
+    const reads = vi.spyOn(serverSide, 'changes');
+    const answerReads = () => reads.mock.calls.filter(([options]) => options && 'selector' in options).length;
+    const seen: Array<[number, number]> = [];
+    const lastSeqs: number[] = [];
+    try {
+      let at = since;
+      for (;;) {
+        reads.mockClear();
+        const reply = await page(at);
+        seen.push([reply.pending, answerReads()]);
+        lastSeqs.push(reply.last_seq);
+        at = reply.last_seq;
+        if (reply.results.length < 10) break;
+      }
+    } finally {
+      reads.mockRestore();
+    }
+    const truth = await Promise.all(lastSeqs.map((seq) => left(seq)));
+    expect(expected[0]).toBeGreaterThan(10);
+    // Each page read once, nothing read to count what follows; the count is the true one.
+    expect(seen).toEqual(truth.map((remaining) => [remaining, 1]));
+  });
+
   it('refuses missing or wrong credentials with 401', async () => {
     const wrong = remoteDb({ ...alice, auth_couchdb_token: alice.auth_couchdb_token.replace(/./, (c) => (c === '0' ? '1' : '0')) });
     await expect(wrong.allDocs({ limit: 0 })).rejects.toMatchObject({ status: 401 });

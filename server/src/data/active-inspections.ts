@@ -59,9 +59,25 @@ export async function activeInspections(equipmentId: string, inspections: Array<
       created_date_time: text(inspection.created_date_time),
     });
   }
+  return newestFirst(entries);
+}
+
+/** The entries newest first (ties by id, so the list is the same on every recompute). */
+export function newestFirst(entries: ActiveInspection[]): ActiveInspection[] {
   const time = (entry: ActiveInspection) => {
     const parsed = Date.parse(entry.created_date_time);
     return Number.isNaN(parsed) ? -Infinity : parsed;
   };
   return entries.sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).slice(0, MAX_ACTIVE_INSPECTIONS);
+}
+
+/** The inspection ids of a stored list, at most `limit` (a device may have written anything there). */
+export function listedInspectionIds(list: unknown, limit: number): string[] {
+  if (!Array.isArray(list)) return [];
+  const ids: string[] = [];
+  for (const entry of list.slice(0, limit)) {
+    const id = (entry as { id?: unknown } | null)?.id;
+    if (typeof id === 'string' && id !== '' && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
 }

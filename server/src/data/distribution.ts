@@ -22,7 +22,7 @@ import {
   acceptedInvitees, acceptedOrganizationWrite, acceptedSiteWrite, addedEntries, contentOf, hasOversizedList, idPart, isActiveSite,
   NOTIFIED_KINDS, ORGANIZATION_RECORD_TYPES, personOf, PRIVATE_TYPES, sameContent, sameJson, typeOfId, unionIds, withAppends, type Body,
 } from './shared-documents.ts';
-import { activeInspections, equipmentOf, MAX_PROJECT_INSPECTIONS } from './active-inspections.ts';
+import { activeInspections, equipmentOf, listedInspectionIds, MAX_PROJECT_INSPECTIONS, newestFirst } from './active-inspections.ts';
 import type { HazardFacts } from './hazard-rights.ts';
 import { authorIsWriter } from './record-fields.ts';
 import { isProjectAdmin, mayChangeRecord } from './record-rights.ts';
@@ -804,13 +804,29 @@ export class Distribution implements HazardFacts {
     if (!scope?.startsWith('site:')) return;
     const equipment = await this.sharedDocument(scope, docId);
     if (!equipment) return;
-    const projectId = scope.slice('site:'.length);
-    const organization = this.projectOrganization(projectId);
-    const inspections = await this.projectDocuments(projectId, 'inspection', MAX_PROJECT_INSPECTIONS);
-    const list = await activeInspections(equipmentId, inspections, {
-      document: async (id) => (await this.sharedDocument(scope, id)) ?? (organization ? this.sharedDocument(orgScope(organization), id) : null),
-      person: (userId) => this.personCopy(userId),
-    });
+    const lookupsIn = (inScope: string) => {
+      const organization = this.projectOrganization(inScope.slice('site:'.length));
+      return {
+        document: async (id: string) => (await this.sharedDocument(inScope, id)) ?? (organization ? this.sharedDocument(orgScope(organization), id) : null),
+        person: (userId: string) => this.personCopy(userId),
+      };
+    };
+    const inspections = await this.projectDocuments(scope.slice('site:'.length), 'inspection', MAX_PROJECT_INSPECTIONS);
+    const list = await activeInspections(equipmentId, inspections, lookupsIn(scope));
+    // A moved equipment keeps the inspections made in its earlier projects: those stay there,
+    // so they are found through the list it holds, each read in its own project.
+    const here = new Set(inspections.map((inspection) => inspection._id));
+    const earlier = new Map<string, Array<Body & { _id: string }>>();
+    for (const id of listedInspectionIds(equipment.active_inspections, MAX_PROJECT_INSPECTIONS)) {
+      const inspectionId = `inspection_2_${id}`;
+      const inScope = this.scopes.get(inspectionId);
+      if (here.has(inspectionId) || !inScope?.startsWith('site:') || inScope === scope) continue;
+      const inspection = await this.sharedDocument(inScope, inspectionId);
+      if (!inspection) continue;
+      earlier.set(inScope, [...(earlier.get(inScope) ?? []), { ...inspection, _id: inspectionId }]);
+    }
+    for (const [inScope, kept] of earlier) list.push(...await activeInspections(equipmentId, kept, lookupsIn(inScope)));
+    newestFirst(list);
     if (sameJson(list, equipment.active_inspections)) return;
     const next = { ...equipment, active_inspections: list };
     await this.putShared(scope, docId, next);

@@ -63,12 +63,13 @@ const TASKS = ['Working at height', 'Lifting and carrying', 'Operating machinery
 const ROOT_CAUSES = ['Lack of training', 'Procedure not followed', 'Equipment failure', 'Poor housekeeping', 'Inadequate supervision', 'Environmental conditions'];
 const INJURY_TYPES = ['Cut or laceration', 'Bruise', 'Sprain or strain', 'Fracture', 'Burn', 'Eye injury'];
 const BODY_PARTS = ['Head', 'Eyes', 'Back', 'Arm', 'Hand', 'Leg', 'Foot'];
+// Labels read after "Every" ("Every Month").
 const TEST_FREQUENCIES = [
-  { days: 7, label: 'Weekly' },
-  { days: 30, label: 'Monthly' },
-  { days: 90, label: 'Quarterly' },
-  { days: 180, label: 'Every six months' },
-  { days: 365, label: 'Yearly' },
+  { days: 7, label: 'Week' },
+  { days: 30, label: 'Month' },
+  { days: 90, label: '3 Months' },
+  { days: 180, label: '6 Months' },
+  { days: 365, label: 'Year' },
 ];
 
 /** The seeded option lists of an organisation, as embedded in its document. */
@@ -88,15 +89,63 @@ export function seededOptionLists(organizationId: string): Record<string, object
   };
 }
 
-/** The name of the first project's one location (Add New for locations is off by default). */
+/**
+ * The switches a new organisation starts with. There is no administration dashboard to turn
+ * them on, so every flow of the app runs from the start: project admins and creators resolve
+ * and archive hazards, co-creators are on, and the item forms add locations. Members of a
+ * hazard's team neither resolve nor archive until the operator turns that on.
+ */
+export const FIRST_ORGANIZATION_SWITCHES = {
+  can_admin_resolve_hazards: true,
+  can_creator_resolve_hazards: true,
+  can_team_resolve_hazards: false,
+  can_admin_archive_hazards: true,
+  can_creator_archive_hazards: true,
+  can_team_archive_hazards: false,
+  can_mobile_create_locations: true,
+  is_cocreator_enabled: true,
+} as const;
+
+/** The name of the first project's one location. */
 export const FIRST_LOCATION_NAME = 'Main site';
 
 // The one-time actions every new user starts with; shown in every project, so no `site`.
+// The cards show the texts as written here, so they are written in the account's language.
 const PROGRESSIVE_ACTIONS = [
-  { type: 'VER', title: 'Verify your email', message: 'Open the link we sent to your email address.', priority: 1 },
-  { type: 'PFL', title: 'Complete your profile', message: 'Add your first and last name to your profile.', priority: 2 },
-  { type: 'SFA', title: 'Record your first safety action', message: 'Record a hazard, an inspection, a meeting or an incident.', priority: 3 },
-];
+  { type: 'VER', priority: 1 },
+  { type: 'PFL', priority: 2 },
+  { type: 'SFA', priority: 3 },
+] as const;
+
+type ProgressiveType = typeof PROGRESSIVE_ACTIONS[number]['type'];
+
+const PROGRESSIVE_TEXTS: Record<'en' | 'es' | 'fr' | 'pt', Record<ProgressiveType, { title: string; message: string }>> = {
+  en: {
+    VER: { title: 'Verify your email', message: 'Open the link we sent to your email address.' },
+    PFL: { title: 'Complete your profile', message: 'Add your first and last name to your profile.' },
+    SFA: { title: 'Record your first safety action', message: 'Record a hazard, an inspection, a meeting or an incident.' },
+  },
+  es: {
+    VER: { title: 'Verifique su correo electrónico', message: 'Abra el enlace que enviamos a su dirección de correo electrónico.' },
+    PFL: { title: 'Complete su perfil', message: 'Agregue su nombre y apellido a su perfil.' },
+    SFA: { title: 'Registre su primera acción de seguridad', message: 'Registre un riesgo, una inspección, una reunión o un incidente.' },
+  },
+  fr: {
+    VER: { title: 'Vérifiez votre e-mail', message: 'Ouvrez le lien que nous avons envoyé à votre adresse e-mail.' },
+    PFL: { title: 'Complétez votre profil', message: 'Ajoutez votre prénom et votre nom à votre profil.' },
+    SFA: { title: 'Enregistrez votre première action de sécurité', message: 'Enregistrez un danger, une inspection, une réunion ou un incident.' },
+  },
+  pt: {
+    VER: { title: 'Confirme seu e-mail', message: 'Abra o link que enviamos para o seu endereço de e-mail.' },
+    PFL: { title: 'Complete seu perfil', message: 'Adicione seu nome e sobrenome ao seu perfil.' },
+    SFA: { title: 'Registre sua primeira ação de segurança', message: 'Registre um perigo, uma inspeção, uma reunião ou um incidente.' },
+  },
+};
+
+/** The title and message of a first action in a locale (any other locale: English). */
+export function progressiveText(type: ProgressiveType, locale: string): { title: string; message: string } {
+  return (PROGRESSIVE_TEXTS[locale as keyof typeof PROGRESSIVE_TEXTS] ?? PROGRESSIVE_TEXTS.en)[type];
+}
 
 /** The documents of a new account, in the format the app reads (fields at the top level). */
 export function firstDocuments(account: Account, options: FirstDocumentsOptions = {}): { ids: FirstDocumentIds; documents: object[] } {
@@ -121,8 +170,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     site: null,
     reference_id: null,
     object_pk: null,
-    title: action.title,
-    message: action.message,
+    ...progressiveText(action.type, account.locale),
     priority: action.priority,
     due_date: null,
     total_required: 1,
@@ -187,14 +235,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     inspections_module: true,
     observations_module: false,
     incidents_module: false,
-    can_admin_resolve_hazards: false,
-    can_creator_resolve_hazards: false,
-    can_team_resolve_hazards: false,
-    can_admin_archive_hazards: false,
-    can_creator_archive_hazards: false,
-    can_team_archive_hazards: false,
-    can_mobile_create_locations: false,
-    is_cocreator_enabled: false,
+    ...FIRST_ORGANIZATION_SWITCHES,
     make: [],
     model: [],
     equipment_type: [],

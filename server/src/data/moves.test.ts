@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main.ts';
 import { eventually } from '../testing/pouch-client.ts';
 import { createTestUser } from '../testing/test-accounts.ts';
-import { prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
+import { FIRST_LOCATION_NAME, prepareAccountDatabase, type FirstDocumentIds } from './first-documents.ts';
 import { recordTime } from './record-time.ts';
+import { inspectionTemplatesLibrary } from './templates-library.ts';
 
 let server: RunningServer;
 interface Person { ids: FirstDocumentIds; own: PouchDB.Database; id: string }
@@ -85,5 +86,39 @@ describe('a moved equipment', () => {
     await afterEarlierWrites(bob, ann, ann.ids.siteId);
     expect(await docOf(carl.own, id)).toMatchObject({ site: carl.ids.siteId, asset_number: 'SN-1' });
     expect((await docOf(ann.own, id))!.asset_number).toBe('SN-2');
+  });
+});
+
+describe('a moved equipment with inspections', () => {
+  const equipmentId = randomUUID().toUpperCase();
+  const id = `equipment_2_${equipmentId}`;
+  const inspectionIn = (site: string, location: string, created: string) => ({
+    _id: `inspection_2_${randomUUID().toUpperCase()}`, site, content_type: 'equipment', object_pk: equipmentId,
+    inspection_template: inspectionTemplatesLibrary[0].id, location, created_by: ann.id, created_date_time: created, is_deleted: false, draft: true,
+  });
+  const listIn = async (p: Person) => ((await docOf(p.own, id))?.active_inspections ?? []) as Array<{ id: string; location: string }>;
+
+  it('keeps the inspections of its earlier project, and gains those of the new one', async () => {
+    await ann.own.put({ _id: id, site: ann.ids.siteId, asset_number: 'SN-9', created_by: ann.id, active_inspections: [], is_deleted: false });
+    const before = inspectionIn(ann.ids.siteId, ann.ids.locationId, '2025-03-01T10:00:00.000000Z');
+    await ann.own.put(before);
+    await eventually(async () => (await listIn(bob)).length === 1, 20000);
+
+    await edit(ann, id, (doc) => ({ ...doc, site: carl.ids.siteId }));
+    await eventually(async () => (await docOf(carl.own, id))?.site === carl.ids.siteId, 20000);
+    await afterEarlierWrites(ann, carl, carl.ids.siteId);
+    await server.ctx.distribution.settled();
+    for (const p of [ann, carl]) expect((await listIn(p)).map((entry) => entry.id)).toEqual([before._id.slice('inspection_2_'.length)]);
+    // The entry still names the location of the project it was made in.
+    expect((await listIn(carl))[0].location).toBe(FIRST_LOCATION_NAME);
+
+    const after = inspectionIn(carl.ids.siteId, carl.ids.locationId, '2025-03-02T10:00:00.000000Z');
+    await ann.own.put(after);
+    await eventually(async () => (await listIn(carl)).length === 2, 20000);
+    expect((await listIn(carl)).map((entry) => entry.id)).toEqual([after, before].map((doc) => doc._id.slice('inspection_2_'.length)));
+
+    // Archived where it was made, it leaves the list.
+    await edit(ann, before._id, (doc) => ({ ...doc, is_deleted: true }));
+    await eventually(async () => (await listIn(carl)).length === 1, 20000);
   });
 });

@@ -1,4 +1,4 @@
-// The stopped server's data, for the command-line tools (add-user, announce): they open the
+// The stopped server's data, for the command-line tools (add-user, announce, organization): they open the
 // accounts and the user databases themselves, so the server must not hold the data folder.
 import { AccountStore } from './accounts.ts';
 import { createPouchClasses } from './pouch.ts';
@@ -8,6 +8,8 @@ import { loadSecrets, loadSettings } from '../settings.ts';
 export interface OfflineData {
   accounts: AccountStore;
   databases: UserDatabases;
+  /** The server's own databases (memberships and shared copies, for the distribution). */
+  ServerPouch: PouchDB.Static;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function openOfflineData(what: string): Promise<OfflineData | numbe
   return {
     accounts: new AccountStore(accountsDb, secrets.tokenSalt),
     databases,
+    ServerPouch,
     async close() {
       await databases.close();
       await Promise.all([accountsDb.close(), registryDb.close()]);

@@ -11,6 +11,22 @@ describe('record notifications', () => {
     expect(recordNotificationEntry(notification())).toMatchObject({ title: 'New hazard', message: 'Ann Smith added a hazard to Depot.' });
   });
 
+  it.each([
+    ['hazard', 'New hazard', 'Ann Smith added a hazard to Depot.'],
+    ['observation', 'New observation', 'Ann Smith added an observation to Depot.'],
+    ['inspection', 'New inspection', 'Ann Smith added an inspection to Depot.'],
+    ['meeting', 'New meeting', 'Ann Smith added a meeting to Depot.'],
+    ['incidentreport', 'New incident report', 'Ann Smith added an incident report to Depot.'],
+    ['equipment', 'New equipment', 'Ann Smith added a piece of equipment to Depot.'],
+  ])('of %s reads "%s" / "%s", with the right article', (n_type, title, message) => {
+    expect(recordNotificationEntry(notification({ n_type }))).toMatchObject({ title, message, read: false });
+  });
+
+  it('names the project only when it has a name, and the author by e-mail without both names', () => {
+    const entry = recordNotificationEntry(notification({ n_type: 'observation', author: { first_name: 'Ann', email: 'ann@example.com' }, projectName: '' }));
+    expect(entry.message).toBe('ann@example.com added an observation.');
+  });
+
   it('caps the texts it copies, however long the author\'s names and the project name', () => {
     const huge = 'x'.repeat(100 * 1024);
     const entry = recordNotificationEntry(notification({ author: { first_name: huge, last_name: huge, email: huge }, projectName: huge }));

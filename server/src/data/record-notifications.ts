@@ -17,13 +17,14 @@ export interface RecordNotification {
   modified_by: string;
 }
 
-const KIND_WORDS: ReadonlyMap<string, string> = new Map([
-  ['hazard', 'hazard'],
-  ['observation', 'observation'],
-  ['inspection', 'inspection'],
-  ['meeting', 'meeting'],
-  ['incidentreport', 'incident report'],
-  ['equipment', 'equipment'],
+// Each kind's word for the title, and as the message says it, with its article.
+const KIND_WORDS: ReadonlyMap<string, { word: string; added: string }> = new Map([
+  ['hazard', { word: 'hazard', added: 'a hazard' }],
+  ['observation', { word: 'observation', added: 'an observation' }],
+  ['inspection', { word: 'inspection', added: 'an inspection' }],
+  ['meeting', { word: 'meeting', added: 'a meeting' }],
+  ['incidentreport', { word: 'incident report', added: 'an incident report' }],
+  ['equipment', { word: 'equipment', added: 'a piece of equipment' }],
 ]);
 
 // What another member wrote is copied into this member's own document: every text is capped,
@@ -51,7 +52,7 @@ export const MAX_NOTIFICATIONS = 1000;
 /** The entry of one new record. */
 export function recordNotificationEntry(notification: RecordNotification): Record<string, unknown> {
   const now = recordTime();
-  const word = KIND_WORDS.get(notification.n_type) ?? 'record';
+  const { word, added } = KIND_WORDS.get(notification.n_type) ?? { word: 'record', added: 'a record' };
   const projectName = cappedText(notification.projectName, MAX_PROJECT_NAME);
   return {
     id: randomUUID().toUpperCase(),
@@ -60,8 +61,8 @@ export function recordNotificationEntry(notification: RecordNotification): Recor
     object_pk: notification.object_pk,
     title: `New ${word}`,
     message: projectName
-      ? `${authorName(notification.author)} added a ${word} to ${projectName}.`
-      : `${authorName(notification.author)} added a ${word}.`,
+      ? `${authorName(notification.author)} added ${added} to ${projectName}.`
+      : `${authorName(notification.author)} added ${added}.`,
     read: false,
     time_from_now: 'just now',
     created_date_time: now,

@@ -236,16 +236,26 @@ export function acceptedSiteWrite(canonical: Body, incoming: Body, isAdmin: bool
 
 const ORGANIZATION_ENTRY_KEYS = ['couchdb_id', 'id', 'name'];
 
+/** The organisation's switches, changed by its administrators (and the operator's command). */
+export const ORGANIZATION_SWITCHES = [
+  'can_admin_resolve_hazards', 'can_creator_resolve_hazards', 'can_team_resolve_hazards',
+  'can_admin_archive_hazards', 'can_creator_archive_hazards', 'can_team_archive_hazards',
+  'can_mobile_create_locations', 'is_cocreator_enabled',
+] as const;
+
 /**
  * Of a device's organisation write only new entries of its three lists count, and from an
- * administrator also the name and industry code (which the organisation PATCH changes too).
+ * administrator also the name and industry code (which the organisation PATCH changes too)
+ * and the switches.
  */
 export function acceptedOrganizationWrite(canonical: Body, incoming: Body, isAdmin = false): Body {
   const result = { ...canonical };
   if (isAdmin) {
     if (typeof incoming.name === 'string' && incoming.name.trim() !== '') result.name = incoming.name;
     if (typeof incoming.naics === 'string') result.naics = incoming.naics;
-    if (!sameJson(result.name, canonical.name) || !sameJson(result.naics, canonical.naics)) {
+    for (const field of ORGANIZATION_SWITCHES) if (typeof incoming[field] === 'boolean') result[field] = incoming[field];
+    const changed = ['name', 'naics', ...ORGANIZATION_SWITCHES].some((field) => !sameJson(result[field], canonical[field]));
+    if (changed) {
       for (const field of ['modified_date_time', 'modified_by']) if (field in incoming) result[field] = incoming[field];
     }
   }

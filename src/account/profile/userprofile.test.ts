@@ -184,7 +184,7 @@ describe('language', () => {
     await flushPromises();
     expect(localStorage.getItem('locale')).toBe('fr');
     expect(useI18n().locale).toBe('fr');
-    expect(wrapper!.find('.userprofile-title').text()).not.toBe('Profile');
+    await vi.waitFor(() => expect(wrapper!.find('.userprofile-title').text()).not.toBe('Profile'));
     await vi.waitFor(async () => expect((await stored(user.id)).profile.default_language).toBe(3));
     expect((await stored(user.id)).profile.phone_number).toBe('');
   });

@@ -4,6 +4,7 @@
 // supplies what differs by kind: its statuses, groupings, related record per grouping and order.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { isRegistered } from '../../frame/container';
+import type { ListFailure } from '../../frame/list-failure';
 import { groupRows, rowsOfGroup, type ListGroup, type RelatedOfRow } from '../../frame/list-groups';
 import { renderModal } from '../../frame/outlets';
 import { useConnectionStatus } from '../../records/connection-status';
@@ -62,6 +63,8 @@ export function useListState<S extends string, G extends string, Row>(options: L
   const end_date = ref(options.window.end_date);
   const page = options.page ?? ref(0);
   const allActive = computed(() => attrSelected.value === options.groupings[0]);
+  // Set by the route when the list's records could not be read.
+  const loadFailure = ref<ListFailure>(null);
 
   function selectCat(grouping: G): void {
     filter.value = null;
@@ -124,7 +127,7 @@ export function useListState<S extends string, G extends string, Row>(options: L
   }
 
   return {
-    filterStatus, attrSelected, filter, start_date, end_date, page, allActive,
+    filterStatus, attrSelected, filter, start_date, end_date, page, allActive, loadFailure,
     queryParams: addressParams(address), pageInAddress: Boolean(address.page),
     selectCat, filterListed, clearFilter, applyQuery, queryValues, windowOf, grouped,
   };

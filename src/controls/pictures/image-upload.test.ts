@@ -177,6 +177,24 @@ describe('a choice of several photos', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
+  it('a failed save of the record says so, keeps the picture on it for the next save and leaves the sheet open', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const hazard = testStore.store.createRecord('hazard');
+    await hazard.save();
+    const save = hazard.save.bind(hazard);
+    vi.spyOn(hazard, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const upload = control(hazard);
+    const close = vi.fn();
+    upload.press();
+    platform.camera.queuePhoto('data:image/jpeg;base64,/9j/4AAQ');
+    await upload.takePicture(close);
+    expect(useWoof().messages.map((m) => `${m.type}: ${m.message}`)).toEqual(['danger: An error has occurred, please try again or contact support.']);
+    expect([upload.isModalOpened.value, close.mock.calls.length, upload.isUploading.value]).toEqual([true, 0, false]);
+    expect(hazard.images).toHaveLength(1);
+    await save();
+    expect((await testStore.db().get<{ images: unknown[] }>(`hazard_2_${hazard.id}`)).images).toHaveLength(1);
+  });
+
   it('says nothing and stays open when the camera is cancelled', async () => {
     const hazard = testStore.store.createRecord('hazard');
     const upload = control(hazard);

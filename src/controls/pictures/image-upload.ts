@@ -48,16 +48,18 @@ export function useImageUpload(target: () => PictureTarget, initParentModel?: ()
       const pictures = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
       const failures = results.flatMap((result) => (result.status === 'rejected' ? [result.reason as unknown] : []));
       for (const failure of failures) console.error(failure);
+      let saveFailed = false;
       if (pictures.length) {
         try {
           await setImages(pictures, target());
         } catch (error) {
-          // The pictures stay on the record; its save failing is the record's concern.
+          // The pictures stay on the record, so its next save stores them; the sheet stays open.
           console.error('Saving the record after adding pictures failed:', error);
+          saveFailed = true;
         }
       }
-      if (failures.length) {
-        const compression = failures.some((failure) => !(failure instanceof PictureError) || failure.step === 'compress');
+      if (failures.length || saveFailed) {
+        const compression = saveFailed || failures.some((failure) => !(failure instanceof PictureError) || failure.step === 'compress');
         useWoof().danger(t(compression ? 'auth.message.error' : 'errors.network'));
         return;
       }

@@ -114,6 +114,24 @@ export function stretchBackdrops(): void {
   }
 }
 
+// The fields a user types into (a hidden file input or a check box is no place to start).
+const TEXT_INPUTS = ['', '[type="text"]', '[type="email"]', '[type="search"]', '[type="tel"]', '[type="url"]', '[type="number"]', '[type="password"]'];
+const FIELD_SELECTOR = [
+  ...TEXT_INPUTS.map((type) => `input${type || ':not([type])'}`),
+  'textarea',
+].map((field) => `${field}:not([disabled]):not([readonly]):not(.visually-hidden)`).join(', ');
+
+/**
+ * Once, as a frame opens: its first field takes the focus, or the frame itself (so Escape
+ * reaches it). A field inside the frame that already has the focus keeps it; the frame never
+ * takes the focus again later, so nothing typed after it opened is lost.
+ */
+export function focusOnOpen(root: HTMLElement | null): void {
+  if (!root || root.contains(document.activeElement)) return;
+  const field = root.querySelector<HTMLElement>(FIELD_SELECTOR);
+  (field ?? root).focus({ preventScroll: true });
+}
+
 export interface FrameOptions {
   id: () => string;
   root: Ref<HTMLElement | null>;
@@ -195,10 +213,9 @@ export function useFrame(options: FrameOptions) {
     await nextTick();
     void options.root.value?.offsetWidth;
     faded.value = true;
+    focusOnOpen(options.root.value);
     timer = setTimeout(() => {
-      if (state.value !== 'showing') return;
-      state.value = 'shown';
-      options.root.value?.focus({ preventScroll: true });
+      if (state.value === 'showing') state.value = 'shown';
     }, FADE_MS);
   }
 

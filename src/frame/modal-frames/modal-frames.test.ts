@@ -60,6 +60,20 @@ describe('modal-dialog', () => {
     expect(wrapper.find('.modal-footer').exists()).toBe(!hideCancel);
   });
 
+  it('focuses its first field once as it opens, and leaves a field the user moved to alone', async () => {
+    const wrapper = open({}, '<button class="pick">Pick</button><input class="first"><textarea class="second"></textarea>');
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement).toBe(wrapper.get('.first').element);
+    (wrapper.get('.second').element as HTMLElement).focus();
+    await vi.advanceTimersByTimeAsync(FADE_MS * 4);
+    expect(document.activeElement).toBe(wrapper.get('.second').element);
+
+    const notice = open({}, '<p>Nothing to type</p>');
+    await shown();
+    expect(document.activeElement).toBe(frame(notice).element);
+  });
+
   it('shows itself once inserted and reports its action only when the fade-out has finished', async () => {
     const wrapper = open({ action: 'closeModal', additionalClass: 'exit-item', modalId: 'modal-dialog' });
     await shown();

@@ -14,6 +14,7 @@ export {
   activeRoutes,
   applicationRouteObject,
   controllerFor,
+  currentQueryParam,
   currentRouteName,
   hasRoute,
   installRouting,

@@ -211,6 +211,13 @@ export function currentRouteName(): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
+/** A query parameter of the current address, as text (absent: undefined). */
+export function currentQueryParam(name: string): string | undefined {
+  const value = router?.currentRoute.value.query[name];
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : undefined;
+}
+
 /** The active route objects, innermost first, without the application route. */
 export function activeRoutes(): RouteObject[] {
   return [...activeChain].reverse().map((name) => info(name).route);

@@ -261,7 +261,7 @@ describe('top bar and side menu', () => {
     ], receiver);
     await wrapper.vm.$nextTick();
     const tabs = [...document.querySelectorAll<HTMLElement>('.nav-menu-tab')];
-    expect(tabs.map((tab) => tab.textContent)).toEqual(['Actions3', 'OpenHazards']);
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['Actions (3)', 'OpenHazards']);
     expect(q('.nav-menu-tab script')).toBeNull();
     expect(tabs[0].classList.contains('active')).toBe(true);
     expect(q('.push-menu-right-with-tabs')).not.toBeNull();

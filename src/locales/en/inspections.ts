@@ -1,5 +1,3 @@
-import { localeSettings } from '../settings';
-
 // Inspections and meetings: conducting, sections and topics, attendees, templates
 // library, detail screens and lists.
 export default {
@@ -78,7 +76,7 @@ export default {
   'inspections.create.section-item.footer.answers': ' of ',
   'inspections.create.section-item.footer.questions': ' questions completed',
   'inspections.create.templates-library.message.noRecentlyUsedTemplate': 'You have no recently used templates yet, complete your first inspection.',
-  'inspections.create.templates-library.message.noTemplatesInYourOrg': `You have no templates in your Org’s library yet. Add some by having an admin log into the admin dashboard via ${localeSettings.adminSiteHost}`,
+  'inspections.create.templates-library.message.noTemplatesInYourOrg': `You have no templates in your Org’s library yet. Add some by having an admin log into the admin dashboard via {{host}}`,
   'inspections.create.templates-library.message.noResults': 'No results to show.',
   'inspections.index.title': 'Inspections',
   'inspections.index.button.export': 'Export',

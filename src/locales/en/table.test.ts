@@ -111,7 +111,7 @@ describe('English table', () => {
     expect(table['resetted.message']).toContain('error.  If this issue persists');
     expect(table['resetted.message']).toContain('team at support@localhost or through an in-app support message.');
     expect(table['inspections.create.templates-library.message.noTemplatesInYourOrg'])
-      .toMatch(/admin dashboard via localhost:4200$/);
+      .toMatch(/admin dashboard via \{\{host\}\}$/);
   });
 
   it('has an empty locale configuration', () => {

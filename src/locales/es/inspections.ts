@@ -1,5 +1,4 @@
 import type en from '../en/inspections';
-import { localeSettings } from '../settings';
 
 // Inspections and meetings: conducting, sections and topics, attendees, templates
 // library, detail screens and lists.
@@ -79,7 +78,7 @@ export default {
   'inspections.create.section-item.footer.answers': ' de ',
   'inspections.create.section-item.footer.questions': ' preguntas completadas',
   'inspections.create.templates-library.message.noRecentlyUsedTemplate': 'Aún no tiene plantillas utilizadas recientemente, complete su primera inspección.',
-  'inspections.create.templates-library.message.noTemplatesInYourOrg': `Aún no hay plantillas en la biblioteca de su organización. Pida a un administrador que agregue algunas desde el panel de administración en ${localeSettings.adminSiteHost}`,
+  'inspections.create.templates-library.message.noTemplatesInYourOrg': `Aún no hay plantillas en la biblioteca de su organización. Pida a un administrador que agregue algunas desde el panel de administración en {{host}}`,
   'inspections.create.templates-library.message.noResults': 'No hay resultados para mostrar.',
   'inspections.index.title': 'Inspecciones',
   'inspections.index.button.export': 'Exportar',

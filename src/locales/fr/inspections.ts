@@ -1,5 +1,4 @@
 import type en from '../en/inspections';
-import { localeSettings } from '../settings';
 
 // Inspections and meetings: conducting, sections and topics, attendees, templates
 // library, detail screens and lists.
@@ -79,7 +78,7 @@ export default {
   'inspections.create.section-item.footer.answers': ' question sur ',
   'inspections.create.section-item.footer.questions': ' remplie',
   'inspections.create.templates-library.message.noRecentlyUsedTemplate': "Vous n'avez encore aucun modèle utilisé récemment, effectuez votre première inspection.",
-  'inspections.create.templates-library.message.noTemplatesInYourOrg': `La bibliothèque de votre organisation ne contient encore aucun modèle. Demandez à un administrateur d'en ajouter depuis le tableau de bord d'administration à ${localeSettings.adminSiteHost}`,
+  'inspections.create.templates-library.message.noTemplatesInYourOrg': `La bibliothèque de votre organisation ne contient encore aucun modèle. Demandez à un administrateur d'en ajouter depuis le tableau de bord d'administration à {{host}}`,
   'inspections.create.templates-library.message.noResults': 'Aucun résultat à afficher.',
   'inspections.index.title': 'Inspections',
   'inspections.index.button.export': 'Exporter',

@@ -1,5 +1,4 @@
 import type en from '../en/inspections';
-import { localeSettings } from '../settings';
 
 // Inspections and meetings: conducting, sections and topics, attendees, templates
 // library, detail screens and lists.
@@ -79,7 +78,7 @@ export default {
   'inspections.create.section-item.footer.answers': ' de ',
   'inspections.create.section-item.footer.questions': ' perguntas completadas',
   'inspections.create.templates-library.message.noRecentlyUsedTemplate': 'Você ainda não tem modelos usados recentemente, conclua sua primeira inspeção.',
-  'inspections.create.templates-library.message.noTemplatesInYourOrg': `Ainda não há modelos na biblioteca da sua organização. Peça a um administrador para adicionar alguns pelo painel de administração em ${localeSettings.adminSiteHost}`,
+  'inspections.create.templates-library.message.noTemplatesInYourOrg': `Ainda não há modelos na biblioteca da sua organização. Peça a um administrador para adicionar alguns pelo painel de administração em {{host}}`,
   'inspections.create.templates-library.message.noResults': 'Nenhum resultado para mostrar.',
   'inspections.index.title': 'Inspeções',
   'inspections.index.button.export': 'Exportar',

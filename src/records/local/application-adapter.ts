@@ -3,7 +3,7 @@ import { docIdRange, makeDocId, parseDocId } from '../ids';
 import type { Model } from '../model';
 import type { TypeSchema } from '../schema';
 import type { Store } from '../store';
-import type { LocalDatabase } from './database';
+import { loadFind, type LocalDatabase } from './database';
 import { docIdOf, documentToResource, recordToDocument, type StoredDocument } from './documents';
 import { applyInMemory, planFind } from './query';
 
@@ -116,6 +116,7 @@ export class ApplicationAdapter implements Adapter {
    */
   async query(type: TypeSchema, query: Query): Promise<QueryPayload> {
     const plan = planFind(type, query);
+    await loadFind();
     const result = await this.db.find(plan.request);
     let docs = result.docs as unknown as StoredDocument[];
     if (plan.inMemory) docs = applyInMemory(docs, plan.inMemory);

@@ -8,7 +8,8 @@ export const COUCH_TOKEN_KEY = 'auth_couchdb_token';
 /**
  * The user's remote database. It never creates or sets up the database (a missing one shows
  * as a not-found error), and every request carries the proxy-authentication headers, read
- * from local storage each time so a new login is used at once.
+ * from local storage each time so a new login is used at once. Needs the HTTP adapter: call it
+ * once `loadReplication()` has resolved.
  */
 export function createRemoteDatabase(path: string, storage: Storage, fetcher: typeof fetch = (...args) => fetch(...args)): LocalDatabase {
   return new PouchDB(path, {

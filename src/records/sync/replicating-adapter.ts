@@ -4,7 +4,8 @@
 // is gone.
 import type { AppConfig } from '../../frame/config';
 import { ApplicationAdapter, type ApplicationAdapterOptions } from '../local/application-adapter';
-import type { LocalDatabase } from '../local/database';
+import { loadReplication, type LocalDatabase } from '../local/database';
+import type { StoredDocument } from '../local/documents';
 import type { Store } from '../store';
 import { apiGetJson } from './api-request';
 import { createRemoteDatabase } from './remote-database';
@@ -141,14 +142,20 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     }
     const path = this.storage?.getItem(COUCHDB_PATH_KEY);
     if (!path) return;
-    this.remote = (this.options.createRemote ?? ((p, s) => createRemoteDatabase(p, s, this.options.fetch)))(path, this.storage!);
-    this.settingUp = this._initReplication();
+    this.settingUp = this.setUp(path, true);
     try {
       await this.settingUp;
     } catch (error) {
       this.retrySetUpLater();
       throw error;
     }
+  }
+
+  /** The remote database object (once the plugins are here), then the replications. */
+  private async setUp(path: string, fresh: boolean): Promise<void> {
+    await loadReplication();
+    if (fresh || !this.remote) this.remote = (this.options.createRemote ?? ((p, s) => createRemoteDatabase(p, s, this.options.fetch)))(path, this.storage!);
+    await this._initReplication();
   }
 
   /** The first pull when one is due, then the live push and the live pull. */
@@ -189,19 +196,31 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     this.replicationState = 'first-pull';
     const now = this.options.now ?? Date.now;
     const started = now();
-    const result = await new Promise<PouchDB.Replication.ReplicationResultComplete<object>>((resolve, reject) => {
-      const pull = db.replicate.from(remote, { ...FIRST_PULL_OPTIONS, selector: { ...FIRST_PULL_OPTIONS.selector } });
-      this.firstPull = pull;
-      pull
-        .on('change', (change) => this.notifyProgress({ pending: (change as { pending?: number }).pending }))
-        .on('complete', (complete) => {
-          this.notifyProgress({});
-          this.refreshLastUpdateSeq().catch((error: unknown) => console.error('Could not record the update sequence.', error));
-          resolve(complete);
-        })
-        .on('error', reject);
-    });
-    this.firstPull = undefined;
+    // The database's own change feed would read every pulled document back out of it, costing
+    // about as much again as writing it: while the pull runs, the store takes the documents the
+    // pull hands over. The app's own writes meanwhile reach the store through its records.
+    this.stopChangeListener();
+    let result: PouchDB.Replication.ReplicationResultComplete<object>;
+    try {
+      result = await new Promise<PouchDB.Replication.ReplicationResultComplete<object>>((resolve, reject) => {
+        const pull = db.replicate.from(remote, { ...FIRST_PULL_OPTIONS, selector: { ...FIRST_PULL_OPTIONS.selector } });
+        this.firstPull = pull;
+        pull
+          .on('change', (change) => {
+            for (const doc of (change as unknown as { docs?: StoredDocument[] }).docs ?? []) this.onChange({ id: doc._id, deleted: (doc as { _deleted?: boolean })._deleted, doc });
+            this.notifyProgress({ pending: (change as { pending?: number }).pending });
+          })
+          .on('complete', (complete) => {
+            this.notifyProgress({});
+            this.refreshLastUpdateSeq().catch((error: unknown) => console.error('Could not record the update sequence.', error));
+            resolve(complete);
+          })
+          .on('error', reject);
+      });
+    } finally {
+      this.firstPull = undefined;
+      if (this.db === db && !this.stopped) this.startChangeListener();
+    }
     // A cancelled pull, or one that could not write every document, is not a finished one.
     const status = (result as { status?: string }).status;
     if (status === 'cancelled' || result.ok === false) {
@@ -365,7 +384,8 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     const handle = this.timers.setTimeout(() => {
       this.setUpRetry = { handle: undefined, attempt };
       if (this.stopped) return;
-      this._initReplication().then(
+      const path = this.storage?.getItem(COUCHDB_PATH_KEY);
+      (path ? this.setUp(path, false) : this._initReplication()).then(
         () => { this.setUpRetry = undefined; },
         (error: unknown) => {
           console.error('The replication could not be set up; trying again.', error);

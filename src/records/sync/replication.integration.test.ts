@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn-server';
-import { createLocalDatabase, PouchDB } from '../local/database';
+import { createLocalDatabase, loadReplication, PouchDB } from '../local/database';
 import { Store } from '../store';
 import { recordTypes } from '../types';
 import { pushBeforeLogout } from './logout';
@@ -24,6 +24,7 @@ let counter = 0;
 const open: ReplicatingAdapter[] = [];
 
 beforeAll(async () => {
+  await loadReplication();
   server = await spawnServer({ appOrigins: [window.location.origin] });
 });
 

@@ -118,11 +118,12 @@ describe('synchronization overlay', () => {
 });
 
 describe('status bar', () => {
-  function makeBar(options: { count?: number; inStep?: boolean } = {}) {
+  function makeBar(options: { count?: number; inStep?: boolean; failing?: boolean } = {}) {
     const adapter: BarAdapter = {
       isLocalDBInSyncWithRemoteDB: options.inStep ?? false,
       amountOfItemsWaitingToBeSynced: async () => options.count ?? 0,
       isPushCaughtUp: async () => false,
+      isPushFailing: options.failing ?? false,
     };
     const bar = new SynchronizationBarService({
       adapter: () => adapter,
@@ -146,6 +147,8 @@ describe('status bar', () => {
     ['logged out and offline', { online: false, loggedIn: false }, {}, 'You need to be online to sign up or log in.'],
     ['logged out and online', { online: true, loggedIn: false }, {}, null],
     ['logged in, online and in step', { online: true, loggedIn: true }, { inStep: true }, null],
+    ['logged in and online, the server unreachable', { online: true, loggedIn: true }, { failing: true }, 'Could not connect to the Server, please try again later'],
+    ['logged in and online, in step until the server failed', { online: true, loggedIn: true }, { inStep: true, failing: true }, 'Could not connect to the Server, please try again later'],
   ])('%s', async (_what, state, options, text) => {
     online.value = state.online;
     loggedIn.value = state.loggedIn;

@@ -31,8 +31,12 @@ export class SynchronizationBarService {
     amountOfItemsWaitingToBeSynced: undefined as number | undefined,
     /** A copy of the adapter's in-step flag that screens can follow. */
     inStep: false,
+    /** Online, but the last tick found the server refusing or unreachable. */
+    serverFailing: false,
   });
   readonly areThereItemsToSync: ComputedRef<boolean>;
+  /** Online but not in step because the server cannot be reached: the bar says so instead of "Syncing...". */
+  readonly isServerUnreachable: ComputedRef<boolean>;
   readonly areThereItemsToSyncOrIsOffline: ComputedRef<boolean>;
   readonly offlineMessage: ComputedRef<string>;
 
@@ -42,6 +46,7 @@ export class SynchronizationBarService {
     this.deps = deps;
     this.state.inStep = deps.adapter().isLocalDBInSyncWithRemoteDB;
     this.areThereItemsToSync = computed(() => this.deps.isOnline() && !this.state.inStep);
+    this.isServerUnreachable = computed(() => this.areThereItemsToSync.value && this.state.serverFailing);
     this.areThereItemsToSyncOrIsOffline = computed(() => (this.deps.isUserLoggedIn() && this.areThereItemsToSync.value) || !this.deps.isOnline());
     this.offlineMessage = computed(() => this.deps.t(
       this.deps.isOnline() || this.deps.isUserLoggedIn() ? 'offline-mode.message.offline' : 'welcome.message.offline',
@@ -68,6 +73,7 @@ export class SynchronizationBarService {
     this.state.amountOfItemsWaitingToBeSynced = count;
     // The adapter's flag is the truth (it starts false at each load); screens follow the copy.
     this.state.inStep = adapter.isLocalDBInSyncWithRemoteDB;
+    this.state.serverFailing = this.deps.isOnline() && adapter.isPushFailing === true;
     if (this.deps.isUserLoggedIn()) {
       const online = this.deps.isOnline();
       if (!online && count > 0) {

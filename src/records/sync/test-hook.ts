@@ -1,9 +1,10 @@
 // Only in the environment "test": the browser tests and the benchmark reach the synchronization
 // services through one global.
 import { lookup } from '../../frame/container';
-import { createLocalDatabase } from '../local/database';
+import { createLocalDatabase, loadReplication } from '../local/database';
 import { useStore } from '../use-store';
 import { createRemoteDatabase } from './remote-database';
+import { FIRST_PULL_OPTIONS } from './replicating-adapter';
 import { useReplicatingAdapter, useSynchronization, useSynchronizationBar, useSynchronizationSession } from './services';
 
 export const TEST_HOOK_NAME = '__vantorelTest';
@@ -28,15 +29,20 @@ function makeTestHook() {
         useSynchronizationBar().update().catch((error: unknown) => console.error('Status bar tick failed', error));
       }, ms);
     },
-    /** A bare one-shot pull of the user's remote database into a new database (the benchmark's yardstick). */
+    /** Resolves once the replication plugins are here, as the idle-time preload fetches them. */
+    replicationReady: () => loadReplication(),
+    /**
+     * A bare one-shot pull of the user's remote database into a new database, with the first
+     * pull's batch options (the benchmark's yardstick): the time from the pull's start to its end.
+     */
     async bareReplication(name: string): Promise<{ ms: number; docs: number }> {
+      await loadReplication();
       const local = createLocalDatabase(name);
       const remote = createRemoteDatabase(localStorage.getItem('couchdb_path') ?? '', localStorage);
       const started = performance.now();
-      await local.replicate.from(remote);
+      await local.replicate.from(remote, { ...FIRST_PULL_OPTIONS, selector: { ...FIRST_PULL_OPTIONS.selector } });
       const ms = performance.now() - started;
       const docs = (await local.allDocs({ limit: 0 })).total_rows;
-      await local.destroy();
       return { ms, docs };
     },
   };

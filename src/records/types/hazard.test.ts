@@ -113,7 +113,9 @@ describe('due time of a hazard', () => {
 describe('hazard', () => {
   it('starts open with empty texts and no resolution', () => {
     const { store } = setup();
+    const before = Math.floor(Date.now() / 1000);
     const hazard = store.createRecord('hazard');
+    const after = Math.floor(Date.now() / 1000);
     expect(hazard).toMatchObject({
       status: true,
       description: '',
@@ -127,7 +129,9 @@ describe('hazard', () => {
       cocreators: [],
       signatures: [],
     });
-    expect(hazard.created_at).toBe(Math.floor(Date.now() / 1000));
+    // A second boundary may fall between the reads on a busy machine.
+    expect(hazard.created_at).toBeGreaterThanOrEqual(before);
+    expect(hazard.created_at).toBeLessThanOrEqual(after);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Pieces the safety item records share: the plain entries of their raw lists, defaults, and
 // the logged-in user that their operations credit.
+import { toRaw } from 'vue';
 import type { Store } from '../store';
 import type { RecordOf } from '../registry';
 
@@ -22,6 +23,22 @@ export interface PersonObject {
   full_name?: string | null;
   name_or_email?: string | null;
   [other: string]: unknown;
+}
+
+/** The fields a person object takes of a stored person: never a user's own lists (actions, memberships…). */
+export const PERSON_OBJECT_FIELDS = [
+  'first_name', 'last_name', 'email', 'username', 'profile',
+  'created_by', 'modified_by', 'created_date_time', 'modified_date_time',
+] as const;
+
+/** A deep copy of the person fields of a stored person's fields (missing ones null). */
+export function personObjectFields(source: Readonly<Record<string, unknown>>): PersonObject {
+  const out: Record<string, unknown> = {};
+  for (const field of PERSON_OBJECT_FIELDS) {
+    const value = toRaw(source[field]) ?? null;
+    out[field] = value === null ? null : JSON.parse(JSON.stringify(value));
+  }
+  return out as PersonObject;
 }
 
 /** A signature of type "data-url" holding an SVG picture, soft-deleted like pictures. */

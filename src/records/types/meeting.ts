@@ -5,7 +5,7 @@ import { activeImages, deleteImage, type Picture } from '../pictures';
 import type { RecordOf } from '../registry';
 import { attr, belongsTo } from '../schema';
 import type { Store } from '../store';
-import { emptyList, unixSecondsNow, type PersonObject, type SignatureEntry } from './item-parts';
+import { emptyList, personObjectFields, unixSecondsNow, type PersonObject, type SignatureEntry } from './item-parts';
 
 /** One answered topic of a meeting. */
 export interface ResponseEntry {
@@ -157,11 +157,15 @@ export class Meeting extends defineModel(AbstractRecord, 'meeting', {
     },
   },
 }) {
-  /** Appends an attendee: a stored person as its fields with `name_or_email`, anything else as given. Does not save. */
+  /**
+   * Appends an attendee: a stored person as a person object (its person fields with
+   * `name_or_email`, so the user's own record gives none of its private lists), anything else
+   * as given. Does not save.
+   */
   addAttendee(person: PersonObject | Model): void {
     let entry: PersonObject;
     if (person instanceof Model) {
-      entry = { ...person.serialize(), name_or_email: person.get('name_or_email') as string | undefined };
+      entry = { ...personObjectFields(person.serialize()), name_or_email: person.get('name_or_email') as string | undefined };
     } else {
       entry = toRaw(person);
     }
