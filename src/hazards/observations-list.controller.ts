@@ -3,10 +3,10 @@
 // ten to a page. The window's defaults are worked out once, when the list is first used.
 import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import { relatedByName, useListState } from '../controls/lists/list-state';
+import { listWindow, relatedByName, useListState } from '../controls/lists/list-state';
 import { usePagination } from '../frame/pagination';
 import type { ObservationRecord } from './observation-form';
-import { defaultWindow, natureCounts, rowsOfNature, type Nature } from './observation-rules';
+import { natureCounts, rowsOfNature, type Nature } from './observation-rules';
 
 export type Grouping = 'all' | 'team' | 'location';
 
@@ -14,7 +14,7 @@ function defineListController(id: 'observations/index' | 'sites/observations', s
   return defineStore(id, () => {
     const list = useListState<Nature, Grouping, ObservationRecord>({
       status: 'safe', statuses: ['safe', 'risk'], groupings: ['all', 'team', 'location'],
-      window: defaultWindow(), address: { status: 'read' }, relatedOf: relatedByName,
+      window: listWindow(), address: { status: 'read' }, relatedOf: relatedByName,
     });
     const { filterStatus, attrSelected, filter, start_date, end_date } = list;
     const model = shallowRef<ObservationRecord[]>([]);

@@ -6,7 +6,7 @@ import { isRegistered } from '../frame/container';
 import { renderModal } from '../frame/outlets';
 import type { Controller, RouteObject, Transition } from '../frame/routing';
 import { useWoof } from '../frame/woof';
-import { withinWindow } from '../hazards/observation-rules';
+import { withinWindow } from '../controls/lists/list-state';
 import { t } from '../locales/lookup';
 import { useConnectionStatus } from '../records/connection-status';
 import type { RecordOf } from '../records/registry';

@@ -4,10 +4,9 @@
 // The window's defaults are worked out once, when the list is first used.
 import { computed, ref, shallowReactive, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
-import { isOffline, showOfflineNotice, useListState } from '../controls/lists/list-state';
+import { isOffline, listWindow, showOfflineNotice, useListState } from '../controls/lists/list-state';
 import { sendAction } from '../frame/actions';
 import { transitionTo } from '../frame/routing';
-import { defaultWindow } from '../hazards/observation-rules';
 import { useSiteController } from '../projects/site.controller';
 import type { RecordOf } from '../records/registry';
 import { useStore } from '../records/use-store';
@@ -22,7 +21,7 @@ function defineListController(id: 'incidentreports/index' | 'sites/incidentrepor
   return defineStore(id, () => {
     const list = useListState<Status, Grouping, Report>({
       status: 'open', statuses: ['open', 'complete'], groupings: ['all', 'location'],
-      window: defaultWindow(), address: { status: 'write' }, relatedOf: locationOf,
+      window: listWindow(), address: { status: 'write' }, relatedOf: locationOf,
     });
     const { filterStatus, attrSelected, filter, start_date, end_date } = list;
     // Reactive in its length too, so a report added to or taken from the list is seen.

@@ -6,10 +6,9 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { sendAction } from '../frame/actions';
-import { isOffline, showOfflineNotice, useListState } from '../controls/lists/list-state';
+import { isOffline, listWindow, showOfflineNotice, useListState } from '../controls/lists/list-state';
 import { usePagination } from '../frame/pagination';
 import { transitionTo } from '../frame/routing';
-import { defaultWindow } from '../hazards/observation-rules';
 import { t } from '../locales/lookup';
 import { useSiteController } from '../projects/site.controller';
 import { useStore } from '../records/use-store';
@@ -33,7 +32,7 @@ function defineItemListController(id: string, kind: ItemKind, showProjectName: b
     const templateGrouping = TEMPLATE_GROUPING[kind];
     const list = useListState<ListStatus, Grouping, ListRecord>({
       status: 'open', statuses: ['open', 'closed'], groupings: ['all', 'created_by', templateGrouping],
-      window: defaultWindow(), address: { page: true }, relatedOf: groupedBy,
+      window: listWindow(), address: { page: true }, relatedOf: groupedBy,
     });
     const { filterStatus, attrSelected, filter, start_date, end_date, page } = list;
     const model = shallowRef<ListRecord[]>([]);

@@ -2,6 +2,7 @@
 // window and the page, how they are read from and written to the address, and the groups of
 // the shown rows. A list controller (a Pinia setup store) builds it with `useListState` and
 // supplies what differs by kind: its statuses, groupings, related record per grouping and order.
+import dayjs from 'dayjs';
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { isRegistered } from '../../frame/container';
 import type { ListFailure } from '../../frame/list-failure';
@@ -15,6 +16,29 @@ export const DAY = /^\d{4}-\d{2}-\d{2}$/;
 export interface DateWindow {
   start_date: string;
   end_date: string;
+}
+
+/** A list's default window: 14 days before today to `daysAhead` days after, as local dates. */
+export function listWindow(daysAhead = 1, now: Date = new Date()): DateWindow {
+  const today = dayjs(now);
+  return { start_date: today.subtract(14, 'day').format('YYYY-MM-DD'), end_date: today.add(daysAhead, 'day').format('YYYY-MM-DD') };
+}
+
+/** Whether a stored creation time falls within the window's first day 00:00 and its last day 23:59:59, local time. */
+export function withinWindow(createdDateTime: unknown, startDate: string, endDate: string): boolean {
+  if (typeof createdDateTime !== 'string' || createdDateTime === '') return false;
+  const created = dayjs(createdDateTime);
+  if (!created.isValid()) return false;
+  const start = dayjs(`${startDate}T00:00:00`);
+  const end = dayjs(`${endDate}T23:59:59.999`);
+  if (start.isValid() && created.isBefore(start)) return false;
+  if (end.isValid() && created.isAfter(end)) return false;
+  return true;
+}
+
+/** The window as the API server's query fields take it: the first day from 00:00, the last to 23:59:59. */
+export function windowQueryFields(startDate: string, endDate: string): DateWindow {
+  return { start_date: `${startDate} 00:00:00.000`, end_date: `${endDate} 23:59:59.000` };
 }
 
 /** The first text of an address parameter. */
