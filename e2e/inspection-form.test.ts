@@ -238,6 +238,11 @@ test('each kind shows its buttons; a "no" asks for its follow-up; photos, commen
   await expect(asked.locator('.question-item-actions-label')).toHaveText('Actions');
   await expect(asked.locator('.question-item-hazard-btn')).toContainText('*');
   await expect(asked.locator('.question-item-required-note')).toHaveText('* = Required');
+  // The follow-up icons keep the size they are drawn for.
+  for (const button of ['.question-item-observation-btn', '.question-item-hazard-btn']) {
+    const icon = await asked.locator(`${button} svg`).boundingBox();
+    expect([Math.round(icon!.width), Math.round(icon!.height)]).toEqual([28, 28]);
+  }
 
   await asked.locator('.question-item-link a').click();
   await expect.poll(() => page.evaluate(() => window.vantorelPlatformFakes?.systemBrowser.opened)).toEqual(['https://guides.example.test/rail']);

@@ -2,7 +2,7 @@
 // equipment of one project among 20,000 documents with teams, types, makes and some hazards.
 // (a) the register's model step plus the first page as its rows read it, against a raw
 // `allDocs` over the equipment id range plus the documents that page names; (b) a 2-character
-// search through the register's own `filteredResults`, against the same literal,
+// search through the register's own `rows`, against the same literal,
 // case-insensitive match over the raw documents with plain id-to-name maps. Both warmed, then
 // each round's two sides in alternating order; medians and spreads printed.
 import PouchDB from 'pouchdb-core';
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
   }
   function registerSearch(keyword: string): number {
     screen.keyword = keyword;
-    return screen.filteredResults.length;
+    return screen.rows.length;
   }
   for (const keyword of keywords) {
     if (rawSearch(keyword) !== registerSearch(keyword)) throw new Error(`the searches for "${keyword}" disagree`);
@@ -150,8 +150,8 @@ async function main(): Promise<void> {
     }
   }
   const searchOk = median(registerMs) / median(rawMs) <= TARGETS.search;
-  console.log(`(b) 2-character search: raw match ${spread(rawMs)}; filteredResults ${spread(registerMs)}`);
-  console.log(`    ${ratioLine('filteredResults against raw', registerMs, rawMs, `<= ${TARGETS.search}x`, searchOk)}`);
+  console.log(`(b) 2-character search: raw match ${spread(rawMs)}; rows ${spread(registerMs)}`);
+  console.log(`    ${ratioLine('rows against raw', registerMs, rawMs, `<= ${TARGETS.search}x`, searchOk)}`);
 
   await store.destroy();
   await db.destroy();

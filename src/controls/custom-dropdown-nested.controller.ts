@@ -9,7 +9,7 @@ import { useWoof } from '../frame/woof';
 import { timestampText } from '../records/timestamp';
 import { addNewFailureMessage, recordTypeFromModelName, UNSUPPORTED_TYPE_MESSAGE } from './add-new-value';
 import { customDropdownSetup } from './custom-dropdown.controller';
-import { fieldOf, hasEntryNamed } from './picker-filter';
+import { fieldOf } from './picker-filter';
 import { hidePicker, restorePickerScroll } from './picker-frame';
 import { writeChoice } from './picker-view';
 
@@ -32,9 +32,12 @@ async function projectOrganisation(): Promise<Organisation> {
 
 export const useCustomDropdownNestedController = defineStore('modals/custom-dropdown-nested', () => {
   const picker = customDropdownSetup();
-  const { results, inputValue, labelPath, modelName, view, hasMany, isSaving } = picker;
+  const { inputValue, labelPath, modelName, view, hasMany, isSaving, creatable } = picker;
 
-  const isExisting = computed(() => hasEntryNamed(results.value, inputValue.value));
+  // Also for a text of blanks only.
+  const offersAddNew = computed(() => Boolean(inputValue.value && creatable.value));
+  // Its dialog sits near the top of the page with no bottom bound.
+  const pinned = true;
 
   // The rows show the entry's name only.
   function entryLabel(entry: unknown): string {
@@ -93,5 +96,5 @@ export const useCustomDropdownNestedController = defineStore('modals/custom-drop
     await hidePicker();
   }
 
-  return { ...picker, isExisting, entryLabel, selectValue, addNewValue };
+  return { ...picker, offersAddNew, pinned, entryLabel, selectValue, addNewValue };
 });

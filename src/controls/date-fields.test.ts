@@ -146,6 +146,7 @@ describe('date-filter', () => {
 
   it('names the months in the current language', async () => {
     useI18n().locale = 'es';
+    await useI18n().ready();
     const { shown } = mountFilter('2016-01-01', '2016-04-17');
     const [startPicker] = await filterPickers();
     expect(shown()).toEqual(['Ene 01, 2016', 'Abr 17, 2016']);

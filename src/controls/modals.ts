@@ -14,9 +14,9 @@ export const modals: Record<string, ModalRegistration> = {
   },
   'modals/custom-dropdown-nested': {
     controller: useCustomDropdownNestedController,
-    template: () => import('./CustomDropdownNested.vue'),
+    template: () => import('./CustomDropdown.vue'),
   },
-  'modals/dropdown': { controller: useDropdownController, template: () => import('./Dropdown.vue') },
+  'modals/dropdown': { controller: useDropdownController, template: () => import('./CustomDropdown.vue') },
   // Its template is the generic one, named by the opener.
   'modals/dropdown-location': { controller: useDropdownLocationController },
 };

@@ -57,7 +57,7 @@ export function orderCertificates(records: readonly Certificate[], tab: string):
 export const useCertificatesIndexController = defineStore('certificates/index', () => {
   const model = shallowRef<readonly Certificate[]>([]);
   const attrSelected = ref<string>('all');
-  const filteredResults = computed(() => orderCertificates(model.value.filter((record) => record.is_deleted !== true), attrSelected.value));
+  const rows = computed(() => orderCertificates(model.value.filter((record) => record.is_deleted !== true), attrSelected.value));
   trackEvent('m_Certificates');
 
   function goBack(): Promise<unknown> {
@@ -72,7 +72,8 @@ export const useCertificatesIndexController = defineStore('certificates/index', 
     attrSelected.value = tab;
   }
 
-  return { model, attrSelected, filteredResults, goBack, createCertificate, selectCat };
+  // The tabs order the list; there are no groups.
+  return { model, attrSelected, rows, showsAllRows: true, goBack, createCertificate, selectCat };
 });
 
 /** What the add screen and the edit screen share: validation, save, cancel and back. */

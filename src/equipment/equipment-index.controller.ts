@@ -1,9 +1,9 @@
 // The equipment view (`equipment/index`): one piece of equipment with its test schedule,
 // inspections, hazards and comments.
-import { computed, shallowRef } from 'vue';
+import { computed } from 'vue';
 import { defineStore } from 'pinia';
 import { transitionTo } from '../frame/routing';
-import { useRecordRights } from '../projects/record-rights';
+import { useViewedRecord } from '../projects/record-rights';
 import { nextTestDate } from './next-test-date';
 import type { Equipment } from './equipment-register';
 
@@ -13,8 +13,7 @@ export function calculateNextTestDate(lastDate: unknown, days: unknown): string 
 }
 
 export const useEquipmentIndexController = defineStore('equipment/index', () => {
-  const model = shallowRef<Equipment | null>(null);
-  const { canEdit } = useRecordRights(() => model.value as never);
+  const { model, canEdit, goBack } = useViewedRecord<Equipment>();
 
   const nextTestDateText = computed(() => {
     const record = model.value;
@@ -25,10 +24,6 @@ export const useEquipmentIndexController = defineStore('equipment/index', () => 
     const record = model.value;
     if (!record) return Promise.resolve();
     return transitionTo('equipment.edit', record);
-  }
-
-  function goBack(): void {
-    window.history.back();
   }
 
   return { model, canEdit, nextTestDateText, edit, goBack };

@@ -77,15 +77,15 @@ describe('the register search', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const screen = useEquipmentsIndexController();
     screen.model = [...register25(), equipment({ id: 'X99', make: 'Makita', serial: 'XC-100' })];
-    expect(screen.filteredResults).toHaveLength(10);
+    expect(screen.rows).toHaveLength(10);
     expect(screen.showPageControls).toBe(true);
 
     await typeKeyword('ma');
-    expect(ids(screen.filteredResults)).toEqual(['X99']);
+    expect(ids(screen.rows)).toEqual(['X99']);
     expect(screen.showPageControls).toBe(false);
 
     await typeKeyword('m');
-    expect(screen.filteredResults).toHaveLength(10);
+    expect(screen.rows).toHaveLength(10);
     expect(screen.showPageControls).toBe(false);
   });
 
@@ -107,7 +107,7 @@ describe('the register search', () => {
       equipment({ id: 'STAR', make: 'Hilti *pro*' }),
     ];
     await typeKeyword(keyword);
-    expect(ids(screen.filteredResults).sort()).toEqual([...expected].sort());
+    expect(ids(screen.rows).sort()).toEqual([...expected].sort());
   });
 });
 
@@ -121,7 +121,7 @@ describe('the register order', () => {
       equipment({ id: 'TWO', open: 2, next: '2030-01-01' }),
       equipment({ id: 'EARLY', next: '2024-02-01' }),
     ];
-    expect(ids(screen.filteredResults)).toEqual(['TWO', 'ONE', 'EARLY', 'LATE', 'UNDATED']);
+    expect(ids(screen.rows)).toEqual(['TWO', 'ONE', 'EARLY', 'LATE', 'UNDATED']);
   });
 
   it('page 2 holds records 11 to 20 of the route order, sorted among themselves', () => {
@@ -132,7 +132,7 @@ describe('the register order', () => {
     list[22].next_test_date = '2023-01-01';
     screen.model = list;
     screen.page = 1;
-    expect(ids(screen.filteredResults)).toEqual(['E20', 'E11', 'E12', 'E13', 'E14', 'E15', 'E16', 'E17', 'E18', 'E19']);
+    expect(ids(screen.rows)).toEqual(['E20', 'E11', 'E12', 'E13', 'E14', 'E15', 'E16', 'E17', 'E18', 'E19']);
   });
 
   it('the route order is newest registered first, then by id', () => {
@@ -156,25 +156,25 @@ describe('the register groups', () => {
       equipment({ id: 'LOOSE' }),
     ];
     screen.selectCat('team');
-    await vi.waitFor(() => expect(screen.detailContent).toEqual([
+    await vi.waitFor(() => expect(screen.groups).toEqual([
       { name: 'N/A', count: 1 }, { name: 'North', count: 3 }, { name: 'South', count: 1 },
     ]));
-    screen.filterList('North');
+    screen.filterListed('North');
     // Undated first, then by date as text.
-    expect(ids(screen.filteredArticles)).toEqual(['N2', 'N3', 'N1']);
+    expect(ids(screen.filteredRows)).toEqual(['N2', 'N3', 'N1']);
 
     screen.selectCat('type');
     expect(screen.filter).toBe('');
-    expect(screen.filteredArticles).toEqual([]);
+    expect(screen.filteredRows).toEqual([]);
     screen.selectCat('all');
-    await vi.waitFor(() => expect(screen.detailContent).toEqual([]));
+    await vi.waitFor(() => expect(screen.groups).toEqual([]));
   });
 
   it('orders the group names in the language\'s collation, not by character codes', async () => {
     const screen = useEquipmentsIndexController();
     screen.model = [equipment({ id: 'A1', type: 'zebra' }), equipment({ id: 'A2', type: 'Échelle' }), equipment({ id: 'A3', type: 'Ladder' })];
     screen.selectCat('type');
-    await vi.waitFor(() => expect(screen.detailContent.map((group) => group.name)).toEqual(['Échelle', 'Ladder', 'zebra']));
+    await vi.waitFor(() => expect(screen.groups.map((group) => group.name)).toEqual(['Échelle', 'Ladder', 'zebra']));
   });
 });
 

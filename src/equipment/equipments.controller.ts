@@ -33,31 +33,35 @@ function defineRegisterController(id: 'equipments/index' | 'sites/equipments', a
     // Read once per change of the list or of a name, count or date in it, not once per keyword.
     const searchIndex = computed(() => model.value.map(searchEntryOf));
 
-    const filteredResults = computed<Equipment[]>(() => {
+    const rows = computed<Equipment[]>(() => {
       // The page is cut in route order first; only its records are sorted.
       if (!isKeywordSearch.value) return [...pagination.paginatedModel.value].sort(sortEquipments);
       return searchEntries(searchIndex.value, keyword.value);
     });
 
     // The groups wait for each record's team or type; a later round overtakes an earlier one.
-    const detailContent = shallowRef<GroupEntry[]>([]);
+    const groups = shallowRef<GroupEntry[]>([]);
     let groupRound = 0;
-    watch([attrSelected, filteredResults, () => useI18n().locale], ([tab, records, locale]) => {
+    watch([attrSelected, rows, () => useI18n().locale], ([tab, records, locale]) => {
       const round = ++groupRound;
       if (tab === 'all') {
-        detailContent.value = [];
+        groups.value = [];
         return;
       }
-      groupsOf(records, tab, String(locale)).then((groups) => {
-        if (round === groupRound) detailContent.value = groups;
+      groupsOf(records, tab, String(locale)).then((made) => {
+        if (round === groupRound) groups.value = made;
       }).catch((error: unknown) => console.error('The equipment groups could not be made.', error));
     }, { immediate: true });
 
-    const filteredArticles = computed<Equipment[]>(() => {
+    const filteredRows = computed<Equipment[]>(() => {
       const tab = attrSelected.value;
       if (!filter.value || tab === 'all') return [];
-      return articlesOf(filteredResults.value, tab, filter.value);
+      return articlesOf(rows.value, tab, filter.value);
     });
+
+    // The rows show as one list until the groups of a grouping are made.
+    const showsAllRows = computed(() => groups.value.length === 0);
+    const showsFilteredRows = computed(() => filteredRows.value.length > 0);
 
     /** Page controls only while no search text is in force. */
     const showPageControls = computed(() => keyword.value === '' && pagination.multiplePage.value);
@@ -80,7 +84,7 @@ function defineRegisterController(id: 'equipments/index' | 'sites/equipments', a
       attrSelected.value = tab;
     }
 
-    function filterList(name: string): void {
+    function filterListed(name: string): void {
       filter.value = name;
     }
 
@@ -96,8 +100,8 @@ function defineRegisterController(id: 'equipments/index' | 'sites/equipments', a
 
     return {
       model, attrSelected, filter, page, inputValue, keyword, isSearching, showProjectName,
-      pagination, filteredResults, detailContent, filteredArticles, showPageControls, showExport,
-      updateKeywordDebounce, selectCat, filterList, clearFilter, goToActivity, sortEquipments,
+      pagination, rows, groups, filteredRows, showsAllRows, showsFilteredRows, showPageControls, showExport,
+      updateKeywordDebounce, selectCat, filterListed, clearFilter, goToActivity, sortEquipments,
     };
   });
 }

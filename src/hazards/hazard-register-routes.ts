@@ -1,6 +1,5 @@
 // Route objects of the hazard register: the open hazards of the current project (or of every
 // active project) from the device, and the resolved ones from the API server.
-import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
 import { exportReport } from '../frame/export/export-behaviour';
 import { listFailure } from '../frame/list-failure';
@@ -13,10 +12,7 @@ import {
   noteUnresolvedList, type HazardRegisterController, type RegisterRow,
 } from './hazard-register.controller';
 import { etaHours, latestResolvedFirst, orderBy, resolvedListQuery, withinRegisterWindow, type DateWindow } from './hazard-register-rules';
-
-interface SiteLike {
-  id: string;
-}
+import { activeProjectIds, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 interface StoredHazard extends RegisterRow {
   status: boolean;
@@ -26,19 +22,6 @@ interface StoredHazard extends RegisterRow {
 }
 
 type Loading<T> = { loadRelated(name: string): Promise<T | null> };
-
-// The project of the address: the `site` controller takes it only once every model has resolved.
-async function projectOfAddress(transition: Transition): Promise<SiteLike | null> {
-  const id = transition.to.params.site_id;
-  if (typeof id === 'string' && id !== '') {
-    try {
-      return (await useStore().findRecord('site', id)) as unknown as SiteLike;
-    } catch (error) {
-      console.error('The project of the address is not on the device.', error);
-    }
-  }
-  return ((await useSiteController().model) as SiteLike | null) ?? null;
-}
 
 /** The timeframe of each risk priority of the projects' organisations, by priority id. */
 async function timeframesOf(store: Store, projectIds: readonly string[]): Promise<Map<string, unknown>> {
@@ -71,11 +54,6 @@ export async function openHazardsOfProjects(projectIds: readonly string[], windo
     .filter((hazard) => hazard.status === true && hazard.is_deleted !== true && withinRegisterWindow(hazard.created_date_time, window));
   const now = Date.now();
   return orderBy(open, (hazard) => etaHours(hazard.created_date_time, timeframes.get(hazard.belongsToId('risk_priority' as never) ?? ''), now));
-}
-
-async function activeProjectIds(): Promise<string[]> {
-  const user = (await useSession().getCurrentUser()) as { active_sites?: Promise<SiteLike[]> } | undefined;
-  return ((await user?.active_sites) ?? []).map((site) => site.id);
 }
 
 const windowOf = (controller: HazardRegisterController): DateWindow => ({ start_date: controller.start_date, end_date: controller.end_date });

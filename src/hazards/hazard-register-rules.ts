@@ -1,21 +1,17 @@
 // The register's rules: its date window, the order the routes supply hazards in, the sort of a
 // page in each tab, and the query of the resolved count.
-import dayjs from 'dayjs';
+import { listWindow, windowQueryFields, type DateWindow } from '../controls/lists/list-state';
 import { compareValues } from '../frame/pagination';
 import { parseStoredTime } from '../frame/display-functions';
 import { hazardDueTime, wholeHoursUntil } from '../records/types/hazard';
 
 export type HazardStatus = 'unresolved' | 'resolved';
 
-export interface DateWindow {
-  start_date: string;
-  end_date: string;
-}
+export type { DateWindow };
 
 /** 14 days before today to 2 days after, as local dates. */
 export function registerWindow(now: Date = new Date()): DateWindow {
-  const today = dayjs(now);
-  return { start_date: today.subtract(14, 'day').format('YYYY-MM-DD'), end_date: today.add(2, 'day').format('YYYY-MM-DD') };
+  return listWindow(2, now);
 }
 
 let firstWindow: DateWindow | undefined;
@@ -35,19 +31,15 @@ export function withinRegisterWindow(stored: unknown, window: DateWindow): boole
   return (start === undefined || time >= start) && (end === undefined || time <= end);
 }
 
-/** The window as the API server's query fields take it. */
-export function windowQueryFields(window: DateWindow): DateWindow {
-  return { start_date: `${window.start_date} 00:00:00.000`, end_date: `${window.end_date} 23:59:59.000` };
-}
 
 /** The query of the resolved count: exactly these fields, in this order. */
 export function resolvedCountQuery(projectId: string, window: DateWindow): Record<string, unknown> {
-  return { site__couchdb_id: projectId, ...windowQueryFields(window), is_deleted: false, status: false, page_size: 1 };
+  return { site__couchdb_id: projectId, ...windowQueryFields(window.start_date, window.end_date), is_deleted: false, status: false, page_size: 1 };
 }
 
 /** The query of the Resolved tab's list: the count's fields, every record of the window. */
 export function resolvedListQuery(projectId: string, window: DateWindow): Record<string, unknown> {
-  return { site__couchdb_id: projectId, ...windowQueryFields(window), is_deleted: false, status: false };
+  return { site__couchdb_id: projectId, ...windowQueryFields(window.start_date, window.end_date), is_deleted: false, status: false };
 }
 
 /** Hours until due the way a hazard's `eta_date` has them, from its priority's timeframe. */

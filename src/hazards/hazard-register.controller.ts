@@ -4,20 +4,14 @@
 import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import { sendAction } from '../frame/actions';
-import { isRegistered } from '../frame/container';
-import { groupRows, rowsOfGroup, type RelatedOfRow } from '../frame/list-groups';
-import type { ListFailure } from '../frame/list-failure';
+import { isOffline, relatedByName, showOfflineNotice, useListState } from '../controls/lists/list-state';
 import { usePagination } from '../frame/pagination';
-import { renderModal } from '../frame/outlets';
 import { transitionTo } from '../frame/routing';
-import { useConnectionStatus } from '../records/connection-status';
 import { useStore } from '../records/use-store';
 import { defaultRegisterWindow, resolvedCountQuery, sortPage, type HazardStatus } from './hazard-register-rules';
 
 export type Grouping = 'all' | 'team' | 'eq_location';
-
-export const REGISTER_QUERY_PARAMS = ['attrSelected', 'filter', 'start_date', 'end_date'] as const;
-export type RegisterQueryParam = (typeof REGISTER_QUERY_PARAMS)[number];
+const GROUPINGS: readonly Grouping[] = ['all', 'team', 'eq_location'];
 
 /** What the register reads of a hazard (a local or a server-side record). */
 export interface RegisterRow {
@@ -28,16 +22,7 @@ export interface RegisterRow {
   belongsToId(name: never): string | null;
 }
 
-function relatedOf(row: RegisterRow, name: Grouping): RelatedOfRow {
-  const id = row.belongsToId(name as never);
-  // The getter loads a related record not yet in memory; its name shows once it is there.
-  const related = (id ? (row as unknown as Record<string, { name?: string } | null>)[name] : null) ?? null;
-  return { id, name: related ? related.name ?? '' : undefined };
-}
-
-function isOffline(): boolean {
-  return isRegistered('connectionStatus') ? useConnectionStatus().offline : !navigator.onLine;
-}
+const relatedOf = (row: RegisterRow, name: Grouping) => relatedByName(row, name);
 
 const lastUnresolvedList = shallowRef<{ window: string; count: number } | null>(null);
 
@@ -50,21 +35,16 @@ type RegisterId = 'hazards/index' | 'hazards/completed' | 'sites/hazards';
 
 function defineRegisterController(id: RegisterId, status: HazardStatus, showProjectName: boolean) {
   return defineStore(id, () => {
-    const window = defaultRegisterWindow();
-    const filterStatus = ref<HazardStatus>(status);
-    const attrSelected = ref<Grouping>('all');
-    const filter = ref<string | null>(null);
-    const start_date = ref(window.start_date);
-    const end_date = ref(window.end_date);
+    const list = useListState<HazardStatus, Grouping, RegisterRow>({
+      status, statuses: ['unresolved', 'resolved'], groupings: GROUPINGS, window: defaultRegisterWindow(), relatedOf,
+    });
+    const { filterStatus, attrSelected, filter, start_date, end_date } = list;
     const model = shallowRef<RegisterRow[]>([]);
     // The page is cut in the route's order; no sort key here.
-    const pagination = usePagination(model, { resetOn: [start_date, end_date] });
+    const pagination = usePagination(model, { page: list.page, resetOn: [start_date, end_date] });
     /** The resolved count once the server's reply arrived; null while none or after a failure. */
     const resolvedCount = ref<number | null>(null);
-    // Set by the route when the list's records could not be read.
-    const loadFailure = ref<ListFailure>(null);
 
-    const allActive = computed(() => attrSelected.value === 'all');
     const conActive = computed(() => attrSelected.value === 'team');
     const locActive = computed(() => attrSelected.value === 'eq_location');
     const unresolved = computed(() => filterStatus.value === 'unresolved');
@@ -75,16 +55,10 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
     // Unresolved list of the same window was loaded.
     const unresolvedCount = computed((): number | null => {
       if (status === 'unresolved') return model.value.length;
-      const list = lastUnresolvedList.value;
-      return list && list.window === `${start_date.value}/${end_date.value}` ? list.count : null;
+      const last = lastUnresolvedList.value;
+      return last && last.window === `${start_date.value}/${end_date.value}` ? last.count : null;
     });
-    const related = (row: RegisterRow) => relatedOf(row, attrSelected.value);
-    const groups = computed(() => (allActive.value ? [] : groupRows(rows.value, related)));
-    const filteredRows = computed(() => (allActive.value || !filter.value
-      ? []
-      : sortPage(rowsOfGroup(rows.value, related, filter.value), filterStatus.value)));
-    /** A chosen group with rows on the page shows them; otherwise the group list stands. */
-    const showsFilteredRows = computed(() => !allActive.value && Boolean(filter.value) && filteredRows.value.length > 0);
+    const { groups, filteredRows, showsFilteredRows } = list.grouped(() => rows.value, (found) => sortPage(found, filterStatus.value));
 
     function windowParams(): Record<string, string> {
       const params: Record<string, string> = {};
@@ -102,48 +76,10 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
       }
       if (next === 'unresolved') return transitionTo('hazards', { queryParams: windowParams() });
       if (isOffline()) {
-        renderModal({ controllerPath: 'modals/feature-disabled-while-offline' });
+        showOfflineNotice();
         return undefined;
       }
       return transitionTo('hazards.completed', { queryParams: windowParams() });
-    }
-
-    function selectCat(grouping: Grouping): void {
-      filter.value = null;
-      attrSelected.value = grouping;
-    }
-
-    function filterListed(name: string): void {
-      filter.value = name;
-    }
-
-    function clearFilter(): void {
-      filter.value = null;
-    }
-
-    /** Takes the register's parameters from an address; those it does not name keep their values. */
-    function applyQuery(query: Record<string, unknown>): void {
-      const text = (name: string): string | undefined => {
-        const value = Array.isArray(query[name]) ? (query[name] as unknown[])[0] : query[name];
-        return typeof value === 'string' ? value : undefined;
-      };
-      const grouping = text('attrSelected');
-      if (grouping === 'all' || grouping === 'team' || grouping === 'eq_location') attrSelected.value = grouping;
-      if ('filter' in query) filter.value = text('filter') || null;
-      const start = text('start_date');
-      if (start && /^\d{4}-\d{2}-\d{2}$/.test(start)) start_date.value = start;
-      const end = text('end_date');
-      if (end && /^\d{4}-\d{2}-\d{2}$/.test(end)) end_date.value = end;
-    }
-
-    /** The register's parameters as an address carries them. */
-    function queryValues(): Record<RegisterQueryParam, string | undefined> {
-      return {
-        attrSelected: attrSelected.value,
-        filter: filter.value ?? undefined,
-        start_date: start_date.value,
-        end_date: end_date.value,
-      };
     }
 
     let countRound = 0;
@@ -165,11 +101,10 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
     }
 
     return {
-      model, filterStatus, attrSelected, filter, start_date, end_date, resolvedCount, loadFailure,
-      filterOpen: ref(true), showProjectName: ref(showProjectName),
-      allActive, conActive, locActive, unresolved, resolved,
+      ...list, model, resolvedCount, showProjectName: ref(showProjectName),
+      conActive, locActive, unresolved, resolved,
       rows, unresolvedCount, groups, filteredRows, showsFilteredRows,
-      selectStatus, selectCat, filterListed, clearFilter, applyQuery, queryValues, refreshResolvedCount,
+      selectStatus, refreshResolvedCount,
       ...pagination,
     };
   });

@@ -8,32 +8,16 @@ import { reportPath } from '../frame/export/report-request';
 import { renderModal } from '../frame/outlets';
 import { transitionTo, unloadUnusedModel, type Controller, type RouteObject, type Transition } from '../frame/routing';
 import { t } from '../locales/lookup';
+import { withinWindow } from '../controls/lists/list-state';
 import { editorsOnly } from '../projects/record-rights';
 import { useSiteController } from '../projects/site.controller';
 import { useStore } from '../records/use-store';
 import type { ObservationRecord } from './observation-form';
 import { useObservationEditController } from './observation-edit.controller';
-import { withinWindow } from './observation-rules';
 import { useObservationViewController } from './observation-view.controller';
 import { useObservationsCreateController } from './observations-create.controller';
 import { useObservationsIndexController, useSitesObservationsController, type ObservationsListController } from './observations-list.controller';
-
-interface SiteLike {
-  id: string;
-}
-
-// The project of the address: the `site` controller takes it only once every model has resolved.
-async function projectOfAddress(transition: Transition): Promise<SiteLike | null> {
-  const id = transition.to.params.site_id;
-  if (typeof id === 'string' && id !== '') {
-    try {
-      return (await useStore().findRecord('site', id)) as unknown as SiteLike;
-    } catch (error) {
-      console.error('The project of the address is not on the device.', error);
-    }
-  }
-  return ((await useSiteController().model) as SiteLike | null) ?? null;
-}
+import { projectIdsOf, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 /** `observations.create`: a new observation of the current project by the logged-in user. */
 export const observationsCreateRoute = restricted<ObservationRecord>({
@@ -103,15 +87,6 @@ export async function observationsOfProjects(projectIds: readonly string[], star
   const found = await Promise.all(projectIds.map((site) => store.query('observation', { filter: { site } })));
   return (found.flat() as unknown as ObservationRecord[])
     .filter((observation) => observation.is_deleted !== true && withinWindow(observation.created_date_time, startDate, endDate));
-}
-
-async function projectIdsOf(allProjects: boolean, transition: Transition): Promise<string[]> {
-  if (!allProjects) {
-    const project = await projectOfAddress(transition);
-    return project ? [project.id] : [];
-  }
-  const user = (await useSession().getCurrentUser()) as { active_sites?: Promise<SiteLike[]> } | undefined;
-  return ((await user?.active_sites) ?? []).map((site) => site.id);
 }
 
 /** `observations.index` and `sites/observations.index`. */

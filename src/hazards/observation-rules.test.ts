@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { usePagination } from '../frame/pagination';
 import { useValidation } from '../frame/validation';
-import { defaultWindow, natureCounts, observationValidations, rowsOfNature, withinWindow, type Nature } from './observation-rules';
+import { listWindow, withinWindow } from '../controls/lists/list-state';
+import { natureCounts, observationValidations, rowsOfNature, type Nature } from './observation-rules';
 
 const BLANK = 'Observation can’t be completed without a description.';
 const SHORT = 'Description needs to be at least two words.';
@@ -63,7 +64,7 @@ describe('the list page and its tabs', () => {
 
 describe('the date window', () => {
   it('ends one day after today and starts fourteen days before it', () => {
-    expect(defaultWindow(new Date(2024, 2, 1, 9, 30))).toEqual({ start_date: '2024-02-16', end_date: '2024-03-02' });
+    expect(listWindow(1, new Date(2024, 2, 1, 9, 30))).toEqual({ start_date: '2024-02-16', end_date: '2024-03-02' });
   });
 
   it.each<[string, unknown, boolean]>([

@@ -1,14 +1,13 @@
 // The observation view (`observation/index`): the stored observation with its pictures,
 // details, Edit, Export and Archive.
-import { computed, shallowRef } from 'vue';
+import { computed } from 'vue';
 import { defineStore } from 'pinia';
-import { useRecordRights } from '../projects/record-rights';
+import { useViewedRecord } from '../projects/record-rights';
 import type { ObservationRecord } from './observation-form';
 
 export const useObservationViewController = defineStore('observation/index', () => {
-  const model = shallowRef<ObservationRecord | null>(null);
+  const { model, canEdit } = useViewedRecord<ObservationRecord>();
   const positive = computed(() => model.value?.nature === 'safe');
   const createdBy = computed(() => model.value?.loadRelated('created_by' as never));
-  const { canEdit } = useRecordRights(() => model.value as never);
   return { model, positive, createdBy, canEdit };
 });

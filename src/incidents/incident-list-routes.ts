@@ -1,20 +1,17 @@
 // Route objects of the incident report lists: the open list of a project from the device, the
 // closed list from the API server, and the open reports of all the user's projects.
-import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
-import { isRegistered } from '../frame/container';
-import { renderModal } from '../frame/outlets';
 import type { Controller, RouteObject, Transition } from '../frame/routing';
 import { useWoof } from '../frame/woof';
-import { withinWindow } from '../hazards/observation-rules';
+import { isOffline, showOfflineNotice, withinWindow } from '../controls/lists/list-state';
 import { t } from '../locales/lookup';
-import { useConnectionStatus } from '../records/connection-status';
 import type { RecordOf } from '../records/registry';
 import { useStore } from '../records/use-store';
 import { closedListQuery } from './incident-list-rules';
 import {
   useIncidentreportsIndexController, useSitesIncidentreportsController, type IncidentreportsListController,
 } from './incidents-list.controller';
+import { activeProjectIds } from '../projects/list-projects';
 
 type Report = RecordOf<'incident-report'>;
 
@@ -31,11 +28,6 @@ export async function openReportsOf(projectIds: readonly string[], startDate: st
   const found = await Promise.all(projectIds.map((site) => store.query('incident-report', { filter: { site } })));
   return (found.flat() as Report[]).filter((report) => report.is_deleted !== true && report.completed !== true
     && withinWindow(report.created_date_time, startDate, endDate));
-}
-
-async function activeSiteIds(): Promise<string[]> {
-  const user = (await useSession().getCurrentUser()) as { active_sites?: Promise<Array<{ id: string }>> } | undefined;
-  return ((await user?.active_sites) ?? []).map((site) => site.id);
 }
 
 function listRoute(
@@ -75,16 +67,12 @@ export const incidentreportsIndexRoute = listRoute(useIncidentreportsIndexContro
 /** `sites/incidentreports.index`: the open reports of the user's active projects. */
 export const sitesIncidentreportsRoute = listRoute(useSitesIncidentreportsController, 'open', async (list) => {
   try {
-    return await openReportsOf(await activeSiteIds(), list.start_date, list.end_date);
+    return await openReportsOf(await activeProjectIds(), list.start_date, list.end_date);
   } catch (error) {
     console.error('The incident reports could not be read.', error);
     return [];
   }
 });
-
-function isOffline(): boolean {
-  return isRegistered('connectionStatus') ? useConnectionStatus().offline : !navigator.onLine;
-}
 
 /**
  * `incidentreports.completed`: the project's completed reports, which only the API server has.
@@ -101,6 +89,6 @@ export const incidentreportsCompletedRoute = listRoute(useIncidentreportsIndexCo
   }
 }, (transition) => {
   if (!isOffline()) return;
-  renderModal({ controllerPath: 'modals/feature-disabled-while-offline' });
+  showOfflineNotice();
   transition.abort();
 });

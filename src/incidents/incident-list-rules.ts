@@ -1,5 +1,6 @@
 // The rules of the incident report lists: the order, the location of a row for grouping, the
 // window's bounds as the API server reads them, and the closed-count query.
+import { windowQueryFields } from '../controls/lists/list-state';
 import type { RelatedOfRow } from '../frame/list-groups';
 import type { RecordOf } from '../records/registry';
 
@@ -27,16 +28,12 @@ export function locationOf(row: Report): RelatedOfRow {
   return { id, name: location ? location.name ?? '' : undefined };
 }
 
-/** The window's first day from its start, the last to its last second, as the server reads them. */
-export const windowStart = (day: string) => `${day} 00:00:00.000`;
-export const windowEnd = (day: string) => `${day} 23:59:59.000`;
 
 /** The query of the closed count, its fields in this order. */
 export function closedCountQuery(siteId: string, startDate: string, endDate: string) {
   return {
     site__couchdb_id: siteId,
-    start_date: windowStart(startDate),
-    end_date: windowEnd(endDate),
+    ...windowQueryFields(startDate, endDate),
     is_deleted: false,
     completed: true,
     page_size: 1,
@@ -47,8 +44,7 @@ export function closedCountQuery(siteId: string, startDate: string, endDate: str
 export function closedListQuery(siteId: string, startDate: string, endDate: string) {
   return {
     site__couchdb_id: siteId,
-    start_date: windowStart(startDate),
-    end_date: windowEnd(endDate),
+    ...windowQueryFields(startDate, endDate),
     is_deleted: false,
     completed: true,
   };

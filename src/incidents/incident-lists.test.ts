@@ -40,7 +40,7 @@ describe('order and grouping by location', () => {
   it('lists the newest report first', () => {
     const c = useIncidentreportsIndexController();
     c.model = [row('old', 1), row('new', 9), row('mid', 5)];
-    expect(c.sortedModel.map((r) => r.id)).toEqual(['new', 'mid', 'old']);
+    expect(c.rows.map((r) => r.id)).toEqual(['new', 'mid', 'old']);
     expect(c.openCount).toBe(3);
   });
 

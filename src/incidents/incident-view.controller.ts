@@ -1,13 +1,13 @@
 // The incident report view (`incidentreport/index`): one report read-only, with its photos and
 // comments added in place.
-import { computed, shallowRef } from 'vue';
+import { computed } from 'vue';
 import { defineStore } from 'pinia';
 import { useSession } from '../session/session';
 import { itemMessage } from '../frame/dialogs/item-dialogs';
 import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
-import { useRecordRights } from '../projects/record-rights';
+import { useViewedRecord } from '../projects/record-rights';
 import { saveNewComment } from '../records/comment-entry';
 import type { RecordOf } from '../records/registry';
 import { saveInChain } from '../records/save-chain';
@@ -43,15 +43,10 @@ export async function addReportComment(report: Report, text: unknown): Promise<v
 }
 
 export const useIncidentreportIndexController = defineStore('incidentreport/index', () => {
-  const model = shallowRef<Report | null>(null);
+  const { model, canEdit, goBack } = useViewedRecord<Report>();
   const hasCocreators = computed(() => (model.value?.cocreators?.length ?? 0) > 0);
   const createdBy = computed<unknown>(() => model.value?.loadRelated('created_by' as never).catch(() => null) ?? null);
   const hazards = computed(() => (model.value?.hazards ?? []).filter((hazard) => !hazard.isNew));
-  const { canEdit } = useRecordRights(() => model.value as never);
-
-  function goBack(): void {
-    window.history.back();
-  }
 
   function edit(): Promise<unknown> {
     const report = model.value;

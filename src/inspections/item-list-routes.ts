@@ -1,10 +1,9 @@
 // Route objects of the inspection and meeting lists: the open lists read the local database,
 // the closed lists ask the API server; Export names the kind's list report of the project.
-import { useSession } from '../session/session';
 import { restricted } from '../frame/base-routes';
 import { exportReport } from '../frame/export/export-behaviour';
 import { listFailure } from '../frame/list-failure';
-import type { Controller, RouteObject, Transition } from '../frame/routing';
+import type { Controller, RouteObject } from '../frame/routing';
 import { useSiteController } from '../projects/site.controller';
 import { useStore } from '../records/use-store';
 import { closedQueryFields, isOpenListed, type ItemKind } from './item-list-rules';
@@ -12,37 +11,12 @@ import {
   useInspectionsIndexController, useMeetingsIndexController, useSitesInspectionsController, useSitesMeetingsController,
   type ItemListController, type ListRecord,
 } from './item-lists.controller';
-
-interface SiteLike {
-  id: string;
-}
+import { projectIdsOf, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 const CONTROLLERS: Record<ItemKind, { project: () => ItemListController; sites: () => ItemListController }> = {
   inspection: { project: useInspectionsIndexController, sites: useSitesInspectionsController },
   meeting: { project: useMeetingsIndexController as never, sites: useSitesMeetingsController as never },
 };
-
-// The project of the address: the `site` controller takes it only once every model has resolved.
-async function projectOfAddress(transition: Transition): Promise<SiteLike | null> {
-  const id = transition.to.params.site_id;
-  if (typeof id === 'string' && id !== '') {
-    try {
-      return (await useStore().findRecord('site', id)) as unknown as SiteLike;
-    } catch (error) {
-      console.error('The project of the address is not on the device.', error);
-    }
-  }
-  return ((await useSiteController().model) as SiteLike | null) ?? null;
-}
-
-async function projectIdsOf(allProjects: boolean, transition: Transition): Promise<string[]> {
-  if (!allProjects) {
-    const project = await projectOfAddress(transition);
-    return project ? [project.id] : [];
-  }
-  const user = (await useSession().getCurrentUser()) as { active_sites?: Promise<SiteLike[]> } | undefined;
-  return ((await user?.active_sites) ?? []).map((site) => site.id);
-}
 
 /** The open items of the projects stored on the device, created within the window. */
 export async function openItemsOf(kind: ItemKind, projectIds: readonly string[], startDate: string, endDate: string): Promise<ListRecord[]> {

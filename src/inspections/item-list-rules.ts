@@ -1,7 +1,7 @@
 // Rules of the inspection and meeting lists that need no screen: which records the open lists
 // hold, the closed count's query, when that count is asked again, and what a row is grouped by.
 import type { RelatedOfRow } from '../frame/list-groups';
-import { withinWindow } from '../hazards/observation-rules';
+import { windowQueryFields, withinWindow } from '../controls/lists/list-state';
 
 export type ItemKind = 'inspection' | 'meeting';
 export type ListStatus = 'open' | 'closed';
@@ -32,11 +32,6 @@ export function isOpenItem(kind: ItemKind, record: Pick<ListedItem, 'completed' 
   return kind === 'inspection' ? record.completed === false : record.completed !== true;
 }
 
-/** A window day as the count query sends it: the first day from 00:00:00.000, the last up to 23:59:59.000. */
-export function windowBound(date: string, end: boolean): string {
-  return `${date} ${end ? '23:59:59.000' : '00:00:00.000'}`;
-}
-
 /**
  * The fields of the closed list's query, in the order they are sent. With `pageSize` it is
  * the count (one record a page, the number in `meta.total`); without, the list itself.
@@ -44,8 +39,7 @@ export function windowBound(date: string, end: boolean): string {
 export function closedQueryFields(kind: ItemKind, projectId: string, startDate: string, endDate: string, pageSize?: number): Record<string, unknown> {
   const fields: Record<string, unknown> = {
     site__couchdb_id: projectId,
-    start_date: windowBound(startDate, false),
-    end_date: windowBound(endDate, true),
+    ...windowQueryFields(startDate, endDate),
   };
   if (kind === 'inspection') fields.draft = false;
   fields.is_deleted = false;

@@ -6,33 +6,19 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { sendAction } from '../frame/actions';
-import { groupRows, rowsOfGroup } from '../frame/list-groups';
-import { renderModal } from '../frame/outlets';
+import { isOffline, listWindow, showOfflineNotice, useListState } from '../controls/lists/list-state';
 import { usePagination } from '../frame/pagination';
 import { transitionTo } from '../frame/routing';
-import { defaultWindow } from '../hazards/observation-rules';
 import { t } from '../locales/lookup';
 import { useSiteController } from '../projects/site.controller';
-import { isRegistered } from '../frame/container';
-import type { ListFailure } from '../frame/list-failure';
-import { useConnectionStatus } from '../records/connection-status';
 import { useStore } from '../records/use-store';
 import {
   closedCountTrigger, closedQueryFields, groupedBy, isOpenItem, TEMPLATE_GROUPING,
   type Grouping, type ItemKind, type ListedItem, type ListStatus,
 } from './item-list-rules';
 
-export const LIST_QUERY_PARAMS = ['attrSelected', 'filter', 'start_date', 'end_date', 'page'] as const;
-export type ListQueryParam = (typeof LIST_QUERY_PARAMS)[number];
-
 export interface ListRecord extends ListedItem {
   draft?: boolean | null;
-}
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-function isOffline(): boolean {
-  return isRegistered('connectionStatus') ? useConnectionStatus().offline : !navigator.onLine;
 }
 
 /** The route names and texts of each kind. */
@@ -43,23 +29,18 @@ export const LIST_ROUTES: Record<ItemKind, { open: string; closed: string; sites
 
 function defineItemListController(id: string, kind: ItemKind, showProjectName: boolean) {
   return defineStore(id, () => {
-    const window = defaultWindow();
-    const filterStatus = ref<ListStatus>('open');
-    const attrSelected = ref<Grouping>('all');
-    const filter = ref<string | null>(null);
-    const start_date = ref(window.start_date);
-    const end_date = ref(window.end_date);
-    const page = ref(0);
+    const templateGrouping = TEMPLATE_GROUPING[kind];
+    const list = useListState<ListStatus, Grouping, ListRecord>({
+      status: 'open', statuses: ['open', 'closed'], groupings: ['all', 'created_by', templateGrouping],
+      window: listWindow(), address: { page: true }, relatedOf: groupedBy,
+    });
+    const { filterStatus, attrSelected, filter, start_date, end_date, page } = list;
     const model = shallowRef<ListRecord[]>([]);
     const closedCount = ref<number | null>(null);
-    // Set by the route when the list's records could not be read.
-    const loadFailure = ref<ListFailure>(null);
     const pagination = usePagination(model, { sortBy: ['created_date_time:desc'], page, resetOn: [start_date, end_date] });
-    const templateGrouping = TEMPLATE_GROUPING[kind];
 
     const open = computed(() => filterStatus.value === 'open');
     const closed = computed(() => filterStatus.value === 'closed');
-    const allActive = computed(() => attrSelected.value === 'all');
     const conActive = computed(() => attrSelected.value === 'created_by');
     const typeActive = computed(() => attrSelected.value === templateGrouping);
 
@@ -68,10 +49,8 @@ function defineItemListController(id: string, kind: ItemKind, showProjectName: b
     // Follows each record's `completed` flag: a record completed elsewhere leaves the count.
     const openCount = computed(() => openRecords.value.filter((record) => isOpenItem(kind, record)).length);
 
-    const filterList = pagination.paginatedModel;
-    const related = (record: ListRecord) => groupedBy(record, attrSelected.value);
-    const detailContent = computed(() => (allActive.value ? [] : groupRows(filterList.value, related)));
-    const filteredArticles = computed(() => (allActive.value || !filter.value ? [] : rowsOfGroup(filterList.value, related, filter.value)));
+    const rows = pagination.paginatedModel;
+    const { groups, filteredRows, showsFilteredRows } = list.grouped(() => rows.value);
 
     /** What the route supplied, with the status it is shown under. */
     function supply(records: ListRecord[], status: ListStatus): void {
@@ -94,54 +73,13 @@ function defineItemListController(id: string, kind: ItemKind, showProjectName: b
       const queryParams = windowQuery();
       const routes = LIST_ROUTES[kind];
       if (status === 'closed' && isOffline()) {
-        renderModal({ controllerPath: 'modals/feature-disabled-while-offline' });
+        showOfflineNotice();
         return undefined;
       }
       if (status === 'open') return transitionTo(showProjectName ? routes.sites : routes.open, { queryParams });
       // Without a current project the closed list asks for one first.
       if (!useSiteController().model) return sendAction('goToActivity', routes.closed, t(routes.title), routes.module);
       return transitionTo(routes.closed, { queryParams });
-    }
-
-    function selectCat(grouping: Grouping): void {
-      filter.value = null;
-      attrSelected.value = grouping;
-    }
-
-    function filterListed(name: string): void {
-      filter.value = name;
-    }
-
-    function clearFilter(): void {
-      filter.value = null;
-    }
-
-    /** Takes the list's parameters from an address; those it does not name keep their values. */
-    function applyQuery(query: Record<string, unknown>): void {
-      const text = (name: string): string | undefined => {
-        const value = Array.isArray(query[name]) ? (query[name] as unknown[])[0] : query[name];
-        return typeof value === 'string' ? value : undefined;
-      };
-      const grouping = text('attrSelected');
-      if (grouping === 'all' || grouping === 'created_by' || grouping === templateGrouping) attrSelected.value = grouping;
-      if ('filter' in query) filter.value = text('filter') || null;
-      const start = text('start_date');
-      if (start && DATE.test(start)) start_date.value = start;
-      const end = text('end_date');
-      if (end && DATE.test(end)) end_date.value = end;
-      const pageText = text('page');
-      if (pageText !== undefined && /^\d+$/.test(pageText) && Number(pageText) !== page.value) page.value = Number(pageText);
-    }
-
-    /** The list's parameters as an address carries them; the first page is left out. */
-    function queryValues(): Record<ListQueryParam, string | undefined> {
-      return {
-        attrSelected: attrSelected.value,
-        filter: filter.value ?? undefined,
-        start_date: start_date.value,
-        end_date: end_date.value,
-        page: page.value ? String(page.value) : undefined,
-      };
     }
 
     let countRound = 0;
@@ -170,15 +108,15 @@ function defineItemListController(id: string, kind: ItemKind, showProjectName: b
         projectId: project?.id ?? null,
         startDate: start_date.value,
         endDate: end_date.value,
-        page: filterList.value,
+        page: rows.value,
         completedFlags: model.value.map((record) => record.completed),
       });
     });
 
     return {
-      kind, model, filterStatus, attrSelected, filter, start_date, end_date, closedCount, loadFailure, showProjectName: ref(showProjectName),
-      open, closed, allActive, conActive, typeActive, openCount, filterList, detailContent, filteredArticles,
-      supply, selectStatus, selectCat, filterListed, clearFilter, applyQuery, queryValues, refreshClosedCount, closedCountKey,
+      ...list, kind, model, closedCount, showProjectName: ref(showProjectName),
+      open, closed, conActive, typeActive, openCount, rows, groups, filteredRows, showsFilteredRows,
+      supply, selectStatus, refreshClosedCount, closedCountKey,
       ...pagination,
     };
   });

@@ -93,9 +93,9 @@ describe('the list controller', () => {
     list.supply(records, 'open');
     expect(list.openCount).toBe(23);
     expect(list.totalPages).toBe(3);
-    expect(list.filterList.map((entry) => entry.id).slice(0, 3)).toEqual(['R23', 'R22', 'R21']);
+    expect(list.rows.map((entry) => entry.id).slice(0, 3)).toEqual(['R23', 'R22', 'R21']);
     list.page = 2;
-    expect(list.filterList.map((entry) => entry.id)).toEqual(['R3', 'R2', 'R1']);
+    expect(list.rows.map((entry) => entry.id)).toEqual(['R3', 'R2', 'R1']);
     // A record completed elsewhere leaves the count; the closed list keeps the open count.
     (records[0] as { completed: boolean }).completed = true;
     list.supply([...records], 'open');
@@ -109,9 +109,9 @@ describe('the list controller', () => {
     const list = useInspectionsIndexController();
     list.supply(Array.from({ length: 14 }, (_, index) => record(`R${index}`, day(index + 1), { created_by: ana })), 'open');
     list.selectCat('created_by');
-    expect(list.detailContent.map((group) => [group.name, group.count])).toEqual([['Ana Lima', 10]]);
+    expect(list.groups.map((group) => [group.name, group.count])).toEqual([['Ana Lima', 10]]);
     list.page = 1;
-    expect(list.detailContent.map((group) => [group.name, group.count])).toEqual([['Ana Lima', 4]]);
+    expect(list.groups.map((group) => [group.name, group.count])).toEqual([['Ana Lima', 4]]);
 
     // Newest first: Ana's first record on the page is the newest, Bo's is older, so Bo stands first.
     list.supply([
@@ -119,7 +119,7 @@ describe('the list controller', () => {
       record('A2', day(7), { created_by: ana }), record('B2', day(6), { created_by: bo }),
     ], 'open');
     list.page = 0;
-    expect(list.detailContent.map((group) => [group.name, group.count])).toEqual([['Bo Chen', 2], ['Ana Lima', 2]]);
+    expect(list.groups.map((group) => [group.name, group.count])).toEqual([['Bo Chen', 2], ['Ana Lima', 2]]);
   });
 
   it.each<[string, string, string[]]>([
@@ -133,12 +133,12 @@ describe('the list controller', () => {
       record('B1', day(2), { created_by: bo }), record('L1', day(4), { created_by: { id: 'U3' } }),
     ], 'open');
     list.selectCat('created_by');
-    expect(list.detailContent.map((group) => group.name)).toContain('loading...');
+    expect(list.groups.map((group) => group.name)).toContain('loading...');
     list.filterListed(filter);
-    expect(list.filteredArticles.map((entry) => entry.id)).toEqual(ids);
+    expect(list.filteredRows.map((entry) => entry.id)).toEqual(ids);
     // With "all" a filter left over has no effect.
     list.selectCat('all');
-    expect([list.filter, list.filteredArticles.length, list.detailContent.length]).toEqual([null, 0, 0]);
+    expect([list.filter, list.filteredRows.length, list.groups.length]).toEqual([null, 0, 0]);
   });
 
   it('groups meetings by their template and keeps the parameters an address leaves out', () => {
@@ -146,7 +146,7 @@ describe('the list controller', () => {
     const ladders = { id: 'T1', name: 'Ladders' };
     list.supply([record('M1', day(1), { meeting_template: ladders }), record('M2', day(2), { meeting_template: ladders })], 'open');
     list.applyQuery({ attrSelected: 'meeting_template', filter: 'Ladders', page: '0' });
-    expect([list.typeActive, list.filteredArticles.map((entry) => entry.id)]).toEqual([true, ['M2', 'M1']]);
+    expect([list.typeActive, list.filteredRows.map((entry) => entry.id)]).toEqual([true, ['M2', 'M1']]);
     list.applyQuery({ attrSelected: 'inspection_template', start_date: 'yesterday' });
     expect([list.attrSelected, list.start_date]).toEqual(['meeting_template', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
   });

@@ -1,33 +1,22 @@
 // The inspection and meeting views (`inspection/index`, `meeting/index`): the record shown,
 // Back, and for the meeting its signed attendees and what the hazard view modal tells it
 // after a resolve.
-import { computed, shallowRef } from 'vue';
+import { computed } from 'vue';
 import { defineStore } from 'pinia';
-import { useRecordRights } from '../projects/record-rights';
+import { useViewedRecord } from '../projects/record-rights';
 import type { RecordOf } from '../records/registry';
 import { signedUsers } from './signed-users';
 
 export { signedUsers };
 
 export const useInspectionViewController = defineStore('inspection/index', () => {
-  const model = shallowRef<RecordOf<'inspection'> | null>(null);
-  const { canEdit } = useRecordRights(() => model.value as never);
-
-  function goBack(): void {
-    window.history.back();
-  }
-
+  const { model, canEdit, goBack } = useViewedRecord<RecordOf<'inspection'>>();
   return { model, canEdit, goBack };
 });
 
 export const useMeetingViewController = defineStore('meeting/index', () => {
-  const model = shallowRef<RecordOf<'meeting'> | null>(null);
+  const { model, canEdit, goBack } = useViewedRecord<RecordOf<'meeting'>>();
   const signed = computed(() => signedUsers(model.value?.attendees, model.value?.signatures));
-  const { canEdit } = useRecordRights(() => model.value as never);
-
-  function goBack(): void {
-    window.history.back();
-  }
 
   /** Sent by the hazard view modal after a resolve. */
   function complete(): void {

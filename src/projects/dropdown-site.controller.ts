@@ -1,7 +1,11 @@
 // The project switcher (modals/dropdown-site): the generic picker over the user's projects,
 // with "All Projects". Choosing a project sends `selectSite`, "All Projects" `resetSite`;
 // either then hides the picker. Its Add New creates a project by the typed name.
+import { computed, defineComponent, h, markRaw } from 'vue';
 import { defineStore } from 'pinia';
+import { t } from '../locales/lookup';
+import type { LeadingEntry } from '../controls/picker-dialog';
+import ProjectMyOpenCounter from './ProjectMyOpenCounter.vue';
 import { useSession } from '../session/session';
 import { dropdownSetup } from '../controls/dropdown.controller';
 import { hidePicker } from '../controls/picker-frame';
@@ -33,6 +37,12 @@ export async function createSiteByName(record: any, labelPath: string, typed: st
   return record;
 }
 
+// Each project row carries the user's open actions there.
+const OpenCounterBadge = markRaw(defineComponent({
+  props: { entry: { type: Object, default: null } },
+  setup: (props) => () => h(ProjectMyOpenCounter, { site: props.entry as { id?: string } | null }),
+}));
+
 export const useDropdownSiteController = defineStore('modals/dropdown-site', () => {
   const picker = dropdownSetup({ getPromise: createSiteByName, selectValue: (project) => selectValue(project) });
 
@@ -46,5 +56,11 @@ export const useDropdownSiteController = defineStore('modals/dropdown-site', () 
     await hidePicker();
   }
 
-  return { ...picker, selectValue, selectAllProjects };
+  const leadingEntry = computed<LeadingEntry>(() => ({
+    label: t('modals.dropdown-site.title'),
+    className: 'dropdown-site-all',
+    select: selectAllProjects,
+  }));
+
+  return { ...picker, selectValue, selectAllProjects, leadingEntry, entryBadge: OpenCounterBadge };
 });

@@ -12,7 +12,7 @@ import { useSiteEditController, useSitesCreateController } from './site-form.con
 export const modals: Record<string, ModalRegistration> = {
   'modals/select-site': { controller: useSelectSiteController, template: () => import('./SelectSiteModal.vue') },
   'modals/announcement-modal': { controller: useAnnouncementModalController, template: () => import('./AnnouncementModal.vue') },
-  'modals/dropdown-site': { controller: useDropdownSiteController, template: () => import('./DropdownSite.vue') },
+  'modals/dropdown-site': { controller: useDropdownSiteController, template: () => import('../controls/CustomDropdown.vue') },
   'modals/add-site': { controller: useSitesCreateController, template: () => import('./SiteEditForm.vue') },
   'modals/edit-site': { controller: useSiteEditController, template: () => import('./SiteEditForm.vue') },
   'modals/invite-site': { controller: useInviteSiteController, template: () => import('./InviteSiteModal.vue') },

@@ -3,7 +3,7 @@
 // decides. Everyone else in the project may still comment and add pictures, so screens hide
 // only the controls the server would refuse; a change it refuses is put back, and the app
 // would have said "saved" for nothing. Hazards have their own rules (hazard-permissions).
-import { computed, type ComputedRef } from 'vue';
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { useSession } from '../session/session';
 import { transitionTo, type Transition } from '../frame/routing';
 import { useStore } from '../records/use-store';
@@ -64,6 +64,16 @@ export function useRecordRights(model: () => RightsRecord | null | undefined): {
       return !!record && canEditRecord(record, useSession().model as UserLike | null, projectOf(record));
     }),
   };
+}
+
+/**
+ * What every record view's controller holds: the record shown (set by its route), the user's
+ * right to edit it, and Back.
+ */
+export function useViewedRecord<T extends RightsRecord>(): { model: ShallowRef<T | null>; canEdit: ComputedRef<boolean>; goBack: () => void } {
+  const model = shallowRef<T | null>(null) as ShallowRef<T | null>;
+  const { canEdit } = useRecordRights(() => model.value);
+  return { model, canEdit, goBack: () => window.history.back() };
 }
 
 /** Whether the logged-in user may edit the record, its project read from the device first. */

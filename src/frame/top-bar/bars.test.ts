@@ -252,6 +252,17 @@ describe('top bar and side menu', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('sites/actions.index'));
   });
 
+  it('the switcher marks a project with the user\'s open actions there, and none where all are done', async () => {
+    await mountFrame();
+    const received_actions = [{ site: 'S2', completed: false }, { site: 'S2', completed: true }, { site: harbour.id, archived: true }];
+    useSession().model = { id: 'U1', received_actions, active_sites: Promise.resolve([harbour, { id: 'S2', name: 'Dock' }]) } as never;
+    await transitionTo('actions.index', harbour);
+    await click('.dropdown-link-site-open');
+    await vi.waitFor(() => expect(document.querySelectorAll('#dropdown.in .picker-entry')).toHaveLength(3));
+    const counts = [...document.querySelectorAll<HTMLButtonElement>('#dropdown .picker-entry')].map((row) => row.querySelector('.action-count')?.textContent ?? null);
+    expect(counts).toEqual([null, null, '1']);
+  });
+
   it('the tab strip shows labels through the sanitiser with their counts; a tap reaches the receiver', async () => {
     await mountFrame();
     const receiver = { selectTab: vi.fn() };
