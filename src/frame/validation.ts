@@ -11,6 +11,7 @@
 // Controls get `errors.model?.<field>` and `showErrors` and mark themselves while both are set.
 
 import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
+import { claimScrollPosition } from './page-scroll';
 import { useWoof } from './woof';
 
 /** An error text (or list of texts), or nothing when the field passes. */
@@ -41,7 +42,9 @@ export function scrollToFirstMissingField(): void {
   const dialogs = [...document.querySelectorAll<HTMLElement>('.modal.in')];
   const scope: ParentNode = dialogs.at(-1) ?? document;
   const field = scope.querySelector<HTMLElement>(MARKED_FIELD);
-  if (field && typeof field.scrollIntoView === 'function') field.scrollIntoView({ block: 'center' });
+  if (!field || typeof field.scrollIntoView !== 'function') return;
+  claimScrollPosition();
+  field.scrollIntoView({ block: 'center' });
 }
 
 function isBlank(result: ValidationResult): boolean {

@@ -6,6 +6,7 @@
 import { inject, nextTick, ref, type InjectionKey, type Ref } from 'vue';
 import { sendAction } from '../actions';
 import { isRegistered, lookup, registerFactory } from '../container';
+import { claimScrollPosition } from '../page-scroll';
 
 /** Length of the fade in and out, in ms (the style's transitions match it). */
 export const FADE_MS = 150;
@@ -264,6 +265,8 @@ export function useFrame(options: FrameOptions) {
    * the backdrops and fades in.
    */
   function open(scrollTop: number, { every }: { every: boolean }): void {
+    // The page stays where the frames were placed.
+    claimScrollPosition();
     register();
     const placed = every ? frames.list().map((other) => other.element()) : [options.root.value];
     for (const element of placed) placeFrame(element, scrollTop);

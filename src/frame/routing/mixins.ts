@@ -1,30 +1,35 @@
 // Route helpers that screens mix in.
+import { scrollClaims } from '../page-scroll';
 import type { RouteMixin, RouteObject } from './define-route';
 import { controllerFor } from './routing';
 
 const SECOND_SCROLL_MS = 500;
 const secondScrolls = new Map<string, ReturnType<typeof setTimeout>>();
 
-function scrollToTop(): void {
+/** Scrolls to the top unless the position was taken for the user since `planned`. */
+function scrollToTop(planned: number): void {
   // The later scroll can come after its page is gone (a test environment torn down meanwhile).
-  if (typeof window !== 'undefined') window.scrollTo(0, 0);
+  if (typeof window === 'undefined' || scrollClaims() !== planned) return;
+  window.scrollTo(0, 0);
 }
 
 /**
  * `reset-scroll-position`: on entering, scroll to the top at the next turn of the event loop and
  * again 500 ms later. A second entering within those 500 ms moves the later scroll to 500 ms
- * after it; each route keeps its own later scroll.
+ * after it; each route keeps its own later scroll. Neither undoes a position taken for the user
+ * after the entering (the form's first missing field, a dialog placed at the offset).
  */
 export const resetScrollPosition: RouteMixin = {
   activate(route: RouteObject) {
-    setTimeout(scrollToTop, 0);
+    const planned = scrollClaims();
+    setTimeout(() => scrollToTop(planned), 0);
     const waiting = secondScrolls.get(route.name);
     if (waiting !== undefined) clearTimeout(waiting);
     secondScrolls.set(
       route.name,
       setTimeout(() => {
         secondScrolls.delete(route.name);
-        scrollToTop();
+        scrollToTop(planned);
       }, SECOND_SCROLL_MS),
     );
   },

@@ -5,6 +5,7 @@ import { defineComponent } from 'vue';
 import { sendAction } from '../actions';
 import { useApplicationController } from '../application-controller';
 import { resetContainer } from '../container';
+import { claimScrollPosition } from '../page-scroll';
 import {
   controllerFor,
   currentRouteName,
@@ -298,6 +299,27 @@ describe('route helpers', () => {
     expect(scroll).toHaveBeenCalledTimes(5); // "a" and "b", each 500 ms after its own entering
     await vi.advanceTimersByTimeAsync(1000);
     expect(scroll).toHaveBeenCalledTimes(5);
+  });
+
+  it('reset-scroll-position leaves a position taken for the user after the entering, also on the screen reached next', async () => {
+    setup([leaf('a', '/a', defineRoute({ mixins: [resetScrollPosition] })), leaf('b', '/b')]);
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    scroll.mockClear();
+    vi.useFakeTimers();
+    await router.push('/a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    // The next screen's form brings its first missing field into view before the later scroll.
+    await transitionTo('b');
+    claimScrollPosition();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    // A new entering plans both scrolls afresh.
+    await transitionTo('a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scroll).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scroll).toHaveBeenCalledTimes(3);
   });
 
   it('unload-unused-model drops a record that was never saved and lets the change go on', async () => {
