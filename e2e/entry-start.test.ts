@@ -140,6 +140,12 @@ test.describe('the update prompt', () => {
     await server?.stop();
   });
 
+  // A device started before: a fresh one is wiped and reloaded once, and a page closed while it
+  // reloads can hold Chromium's context open for minutes.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('manual_reload', 'true'));
+  });
+
   test('in the browser it is a maintenance notice that cannot be put off', async ({ page }) => {
     await page.goto(`${server.url}/`);
     const prompt = page.locator('#modal-dialog');
