@@ -462,7 +462,9 @@ test('the template: newest version of an action card\'s uuid, locked; by id chan
   await expect(field.locator('.custom-dropdown-btn-edit')).toHaveCount(0);
   await field.getByRole('button').first().click();
   await expect(page.locator('#dropdown.in')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).__flashesShown.map((element: Element) => element.textContent))).toEqual([]);
+  // The tap says nothing; the synchronization may report itself at any moment.
+  const shown: string[] = await page.evaluate(() => (window as any).__flashesShown.map((element: Element) => element.textContent.trim()));
+  expect(shown.filter((text) => text !== 'Syncing complete!')).toEqual([]);
 
   await go(page, `#/sites/${siteId}/meetings/create?template_uuid=${newId()}`);
   await expect(page.locator('.meeting-missing-template')).toHaveText('Could not find template, please try again or contact support.');
