@@ -1,6 +1,7 @@
 // What the top bar decides: on which routes it shows, the name the side menu greets with, the
 // side menu's page mask and body class, the unread chat count and the Refresh.
 import { getConfig } from '../config';
+import { MANUAL_RELOAD_KEY } from '../../session/logout';
 
 /** Routes without the top bar, tab strip and status bar (flash messages still show). */
 export const ROUTES_WITHOUT_NAVBAR: ReadonlySet<string> = new Set([
@@ -24,7 +25,6 @@ export const ROUTES_WITHOUT_NAVBAR: ReadonlySet<string> = new Set([
  */
 export const ENTRY_ROUTES_WITH_STATUS_BAR: ReadonlySet<string> = new Set(['splash', 'welcome', 'auth', 'reset', 'signup']);
 
-export const MANUAL_RELOAD_KEY = 'manual_reload';
 export const CHAT_REFRESH_MS = 30000;
 export const MENU_OPEN_CLASS = 'pmr-open';
 
