@@ -52,11 +52,7 @@ async function run(browser: Browser, serverUrl: string, account: Account, side: 
     if (side === 'bare') return await page.evaluate((name) => (window as unknown as HookWindow).__vantorelTest.bareReplication(name), `bench_bare_${round}`);
     return await page.evaluate(async () => {
       const hook = (window as unknown as HookWindow).__vantorelTest;
-      const sync = hook.synchronization();
-      const started = performance.now();
-      sync.startLogInSynchronization();
-      while (!sync.syncDoneDisplayLogic) await new Promise((r) => setTimeout(r, 5));
-      const ms = performance.now() - started;
+      const ms = await hook.timeLogInSynchronization();
       const docs = (await hook.adapter().db.allDocs({ limit: 0 })).total_rows;
       return { ms, docs };
     });

@@ -83,6 +83,49 @@ function isDatabaseGone(error: unknown): boolean {
 
 const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\/[^/\s]+/i.test(value);
 
+type IdleWindow = { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown };
+
+/**
+ * The first pull's documents on their way to the store. The pull hands over each batch before
+ * writing its checkpoint and fetching the next; reading them into loaded records then would hold
+ * up the pull, so they go when the page is idle (at most 100 ms later), and all that are left
+ * when the pull ends. The store ignores a document older than the record it holds.
+ */
+class StoreHandOff {
+  private batches: StoredDocument[][] = [];
+  private scheduled = false;
+
+  constructor(private readonly take: (doc: StoredDocument) => void) {}
+
+  add(docs: StoredDocument[] | undefined): void {
+    if (!docs?.length) return;
+    this.batches.push(docs);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const page = globalThis as IdleWindow;
+    const run = () => {
+      this.scheduled = false;
+      this.flush();
+    };
+    if (page.requestIdleCallback) page.requestIdleCallback(run, { timeout: 100 });
+    else setTimeout(run, 0);
+  }
+
+  flush(): void {
+    const batches = this.batches;
+    this.batches = [];
+    for (const docs of batches) {
+      for (const doc of docs) {
+        try {
+          this.take(doc);
+        } catch (error) {
+          console.error('A pulled document could not reach the store.', doc._id, error);
+        }
+      }
+    }
+  }
+}
+
 export class ReplicatingAdapter extends ApplicationAdapter {
   /** True once initialisation has run with a login in this page's life. */
   adapterInitiated = false;
@@ -183,16 +226,8 @@ export class ReplicatingAdapter extends ApplicationAdapter {
   async _doFirstTimeReplication(): Promise<{ fromLastSeq?: number | string; toLastSeq?: number }> {
     const db = this.db;
     const remote = this.remote!;
-    const info = await db.info();
-    if (info.update_seq === 0) {
-      await db.put({ _id: FIRST_TIME_MARKER }).catch(() => undefined);
-    }
-    let marker: PouchDB.Core.IdMeta & PouchDB.Core.GetMeta;
-    try {
-      marker = await db.get(FIRST_TIME_MARKER);
-    } catch {
-      return {};
-    }
+    const markerRev = await this.firstPullMarker(db);
+    if (markerRev === undefined) return {};
     this.replicationState = 'first-pull';
     const now = this.options.now ?? Date.now;
     const started = now();
@@ -200,6 +235,7 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     // about as much again as writing it: while the pull runs, the store takes the documents the
     // pull hands over. The app's own writes meanwhile reach the store through its records.
     this.stopChangeListener();
+    const handOff = new StoreHandOff((doc) => this.onChange({ id: doc._id, deleted: (doc as { _deleted?: boolean })._deleted, doc }));
     let result: PouchDB.Replication.ReplicationResultComplete<object>;
     try {
       result = await new Promise<PouchDB.Replication.ReplicationResultComplete<object>>((resolve, reject) => {
@@ -207,10 +243,11 @@ export class ReplicatingAdapter extends ApplicationAdapter {
         this.firstPull = pull;
         pull
           .on('change', (change) => {
-            for (const doc of (change as unknown as { docs?: StoredDocument[] }).docs ?? []) this.onChange({ id: doc._id, deleted: (doc as { _deleted?: boolean })._deleted, doc });
+            handOff.add((change as unknown as { docs?: StoredDocument[] }).docs);
             this.notifyProgress({ pending: (change as { pending?: number }).pending });
           })
           .on('complete', (complete) => {
+            handOff.flush();
             this.notifyProgress({});
             this.refreshLastUpdateSeq().catch((error: unknown) => console.error('Could not record the update sequence.', error));
             resolve(complete);
@@ -218,6 +255,7 @@ export class ReplicatingAdapter extends ApplicationAdapter {
           .on('error', reject);
       });
     } finally {
+      handOff.flush();
       this.firstPull = undefined;
       if (this.db === db && !this.stopped) this.startChangeListener();
     }
@@ -227,9 +265,27 @@ export class ReplicatingAdapter extends ApplicationAdapter {
       throw new Error(`The first pull did not finish (${status ?? `${result.doc_write_failures} documents not written`}).`);
     }
     console.info(`Initial sync took ${(now() - started) / 1000}s`);
-    await db.remove(marker);
+    await db.remove(FIRST_TIME_MARKER, markerRev);
     const after = await db.info();
     return { fromLastSeq: result.last_seq, toLastSeq: Number(after.update_seq) };
+  }
+
+  /**
+   * The revision of the first-pull marker, written now on an empty database; none when the
+   * database holds documents without it (no first pull is due).
+   */
+  private async firstPullMarker(db: LocalDatabase): Promise<string | undefined> {
+    const info = await db.info();
+    if (info.update_seq === 0) {
+      // The reply's revision spares reading the marker back; another writer's marker is read.
+      const written = await db.put({ _id: FIRST_TIME_MARKER }).catch(() => undefined);
+      if (written) return written.rev;
+    }
+    try {
+      return (await db.get(FIRST_TIME_MARKER))._rev;
+    } catch {
+      return undefined;
+    }
   }
 
   private startLivePush(since: number | undefined): void {
