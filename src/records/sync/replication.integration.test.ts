@@ -211,6 +211,38 @@ describe('first pull and live replication', () => {
   });
 });
 
+describe('a first pull that stops and resumes', () => {
+  it('hands pulled documents to loaded records, and a pull stopped after a batch resumes from its checkpoint and ends complete', async () => {
+    const account = await createAccount({ filler_documents: 1400 });
+    storeLogin(account);
+    await serverSide(account).put({ _id: 'hazard_2_LOADED', description: 'as the server has it' });
+    const name = `sync_resume_${++counter}_${Date.now()}`;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    // The first page life stops after the first batch (the app closed mid-pull).
+    const first = makeAdapter({ createDatabase: () => createLocalDatabase(name), synchronization: () => ({ notifySynchronizationProgress: () => first.adapter.destroy() }) });
+    first.attach(); // sets up and pulls; a later init waits for that
+    await first.adapter.init();
+    expect(first.adapter.replicationState).toBe('failed');
+    const stoppedAt = (await first.adapter.db.allDocs({ limit: 0 })).total_rows;
+    expect(stoppedAt).toBeGreaterThan(0);
+    expect(stoppedAt).toBeLessThan(1407);
+    expect(await has(first.adapter.db, FIRST_TIME_MARKER)).toBe(true);
+
+    const second = makeAdapter({ createDatabase: () => createLocalDatabase(name) });
+    const store = second.attach();
+    const loaded = store.push({ type: 'hazard', id: 'LOADED', fields: { description: 'an older copy' } });
+    await second.adapter.init();
+    expect(await has(second.adapter.db, FIRST_TIME_MARKER)).toBe(false);
+    expect((await second.adapter.db.allDocs({ limit: 0 })).total_rows).toBe(1407);
+    // It went on from its checkpoint: fewer documents left to come than the whole database.
+    const firstReport = second.progress.find((pending) => pending !== undefined);
+    expect(firstReport).toBeLessThan(1407 - stoppedAt);
+    expect(loaded.get('description')).toBe('as the server has it');
+    expect(second.adapter.replicationState).toBe('live');
+  });
+});
+
 describe('a first pull that fails', () => {
   it('is set up again in the same page with a growing wait, and the marker keeps it a first pull', async () => {
     const account = await createAccount({ filler_documents: 30 });
