@@ -53,6 +53,7 @@ export class Store {
   private readonly pending = new Map<string, Promise<Model>>();
   private readonly missing = new Set<string>();
   private readonly arrivalListeners = new Set<(type: string, id: string) => void>();
+  private readonly gathering = new Map<string, Array<readonly [string, string]>>();
 
   constructor(options: StoreOptions = {}) {
     this.sessionSource = options.session ?? (() => undefined);
@@ -80,6 +81,7 @@ export class Store {
   // ---- types and adapters -------------------------------------------------------------
 
   registerType(type: ModelClass<any>): void {
+    this.gathering.clear();
     this.classes.set(type.modelName, type);
     this.byCamel.set(camelTypeName(type.modelName), type);
   }
@@ -370,22 +372,35 @@ export class Store {
   /**
    * A stored record that is not in memory and points at a loaded record listing it through a
    * gathered to-many (an injury of an open incident report, written on another device) is taken
-   * in, so that list shows it. Answers whether it was.
+   * in, so that list shows it. Answers whether it was. `resource` is read for the parent ids only;
+   * `make` builds what is taken in (a replication hands over thousands of documents, few taken).
    */
-  adoptIfGathered(resource: ResourceData): boolean {
-    if (this.peekRecord(resource.type, resource.id)) return false;
-    const schema = this.modelFor(resource.type).schema;
-    for (const [key, def] of Object.entries(schema.relationships)) {
-      if (def.kind !== 'belongsTo' || !def.inverse || !this.hasType(def.type)) continue;
-      const other = this.modelFor(def.type).schema.relationships[def.inverse];
+  adoptIfGathered(resource: Pick<ResourceData, 'type' | 'id' | 'fields'>, make: () => ResourceData = () => resource as ResourceData): boolean {
+    const parents = this.gatheringParents(resource.type);
+    if (parents.length === 0 || this.peekRecord(resource.type, resource.id)) return false;
+    for (const [key, parentType] of parents) {
       const parentId = resource.fields[key];
-      if (other?.kind !== 'hasMany' || !other.gathered || typeof parentId !== 'string') continue;
-      if (!this.peekRecord(def.type, parentId)) continue;
-      const record = this.push(resource) as Model;
+      if (typeof parentId !== 'string' || !this.peekRecord(parentType, parentId)) continue;
+      const record = this.push(make()) as Model;
       void this.resolveLoadedWith([record]);
       return true;
     }
     return false;
+  }
+
+  /** The type's to-one relationships whose other side is a gathered to-many: [field, parent type]. */
+  private gatheringParents(type: string): ReadonlyArray<readonly [string, string]> {
+    let parents = this.gathering.get(type);
+    if (!parents) {
+      parents = [];
+      for (const [key, def] of Object.entries(this.modelFor(type).schema.relationships)) {
+        if (def.kind !== 'belongsTo' || !def.inverse || !this.hasType(def.type)) continue;
+        const other = this.modelFor(def.type).schema.relationships[def.inverse];
+        if (other?.kind === 'hasMany' && other.gathered) parents.push([key, def.type]);
+      }
+      this.gathering.set(type, parents);
+    }
+    return parents;
   }
 
   // Relationships declared "loaded with the record" are resolved before a find answers; a

@@ -197,7 +197,8 @@ export class ApplicationAdapter implements Adapter {
     if (!parsed || !cls) return;
     const record = this.store.peekRecord(cls.modelName, parsed.id);
     if (!record) {
-      if (!change.deleted && change.doc && this.store.adoptIfGathered(documentToResource(cls.modelName, parsed.id, change.doc))) return;
+      const doc = change.doc;
+      if (!change.deleted && doc && this.store.adoptIfGathered({ type: cls.modelName, id: parsed.id, fields: doc }, () => documentToResource(cls.modelName, parsed.id, doc))) return;
       this.unloadedDocumentChanged({ type: cls.modelName, id: parsed.id, deleted: Boolean(change.deleted) });
     } else if (change.deleted) {
       this.store.didDeleteElsewhere(record);
