@@ -217,12 +217,13 @@ export class ApplicationAdapter implements Adapter {
 
   // ---- waiting changes and database information ---------------------------------------------
 
-  /** Records the current update sequence, only while the device is online. */
-  async refreshLastUpdateSeq(): Promise<void> {
+  /** Records the current update sequence, only while the device is online; answers whether it did. */
+  async refreshLastUpdateSeq(): Promise<boolean> {
     const info = await this.getLocalDbInfo();
-    if (!this.isOnline()) return;
+    if (!this.isOnline()) return false;
     this.last_update_seq = parseInt(String(info.update_seq), 10);
     this.storage?.setItem(LAST_UPDATE_SEQ_KEY, String(this.last_update_seq));
+    return true;
   }
 
   /**
@@ -230,7 +231,9 @@ export class ApplicationAdapter implements Adapter {
    * documents changed since the device went offline otherwise (each document once).
    */
   async amountOfItemsWaitingToBeSynced(): Promise<number> {
-    await this.refreshLastUpdateSeq();
+    // Online the sequence is recorded now, so nothing is counted; the changes are read only offline
+    // (a first pull writing meanwhile would have them read back for nothing).
+    if (await this.refreshLastUpdateSeq()) return 0;
     try {
       const changes = await this.db.changes({ since: this.last_update_seq ?? 0 });
       return changes.results.length;

@@ -265,8 +265,8 @@ export class ReplicatingAdapter extends ApplicationAdapter {
       throw new Error(`The first pull did not finish (${status ?? `${result.doc_write_failures} documents not written`}).`);
     }
     console.info(`Initial sync took ${(now() - started) / 1000}s`);
-    await db.remove(FIRST_TIME_MARKER, markerRev);
-    const after = await db.info();
+    // Removing a local document leaves the update sequence as it is: both at once.
+    const [, after] = await Promise.all([db.remove(FIRST_TIME_MARKER, markerRev), db.info()]);
     return { fromLastSeq: result.last_seq, toLastSeq: Number(after.update_seq) };
   }
 
