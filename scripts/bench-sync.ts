@@ -41,8 +41,13 @@ async function freshPage(browser: Browser, serverUrl: string, account: Account) 
     hook.store();
     hook.session().setLocalStorageVars({ response: reply });
   }, account as unknown as Record<string, unknown>);
-  // The plugins a login fetches in idle time after start, on both sides before the clock starts.
-  await page.evaluate(() => (window as unknown as HookWindow).__vantorelTest.replicationReady());
+  // The plugins and screens a login fetches in idle time after start, on both sides before the
+  // clock starts: a page still fetching and compiling them would slow either side by chance.
+  await page.evaluate(async () => {
+    const hook = (window as unknown as HookWindow).__vantorelTest;
+    await hook.replicationReady();
+    await hook.screensReady();
+  });
   return { context, page };
 }
 

@@ -48,6 +48,8 @@ function makeTestHook() {
     },
     /** Resolves once the replication plugins are here, as the idle-time preload fetches them. */
     replicationReady: () => loadReplication(),
+    /** Resolves once every screen's code is here, as the idle-time preload fetches it. */
+    screensReady: () => import('../../frame/preload-screens').then(({ preloadChunks }) => preloadChunks()),
     /**
      * A bare one-shot pull of the user's remote database into a new database, with the first
      * pull's batch options (the benchmark's yardstick): the time from the pull's start to its end.
