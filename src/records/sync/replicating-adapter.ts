@@ -360,6 +360,16 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     return Number(info.update_seq) <= this.pushedThroughSeq;
   }
 
+  /**
+   * While the first pull runs online nothing waits (the status bar is under the overlay): the
+   * tick does not count the database the pull is writing; the pull records the sequence when it
+   * ends.
+   */
+  override async amountOfItemsWaitingToBeSynced(): Promise<number> {
+    if (this.replicationState === 'first-pull' && this.isOnline()) return 0;
+    return super.amountOfItemsWaitingToBeSynced();
+  }
+
   /** The live push last paused with an error (it retries every 2000 ms). */
   get isPushFailing(): boolean {
     return this.pushStatus === 'error';
