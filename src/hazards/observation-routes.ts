@@ -8,6 +8,7 @@ import { reportPath } from '../frame/export/report-request';
 import { renderModal } from '../frame/outlets';
 import { transitionTo, unloadUnusedModel, type Controller, type RouteObject, type Transition } from '../frame/routing';
 import { t } from '../locales/lookup';
+import { readList } from '../controls/lists/list-read';
 import { withinWindow } from '../controls/lists/list-state';
 import { editorsOnly } from '../projects/record-rights';
 import { useSiteController } from '../projects/site.controller';
@@ -98,12 +99,8 @@ export function observationsListRoute(allProjects: boolean): RouteObject<Observa
     async model(_params, transition: Transition) {
       const list = controller();
       list.applyQuery(transition.to.query);
-      try {
-        return await observationsOfProjects(await projectIdsOf(allProjects, transition), list.start_date, list.end_date);
-      } catch (error) {
-        console.error('The observations could not be read.', error);
-        return [];
-      }
+      return readList(list, 'The observations', async () =>
+        observationsOfProjects(await projectIdsOf(allProjects, transition), list.start_date, list.end_date));
     },
     actions: {
       async export() {
