@@ -3,10 +3,10 @@
 import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { restricted } from '../frame/base-routes';
-import { exportActions, exportReport, type ExportingRoute } from '../frame/export/export-behaviour';
+import { exportReport } from '../frame/export/export-behaviour';
 import { reportPath } from '../frame/export/report-request';
-import { renderModal } from '../frame/outlets';
 import { transitionTo, unloadUnusedModel, type Controller, type RouteObject, type Transition } from '../frame/routing';
+import { viewRoute, type ViewRoute } from '../controls/detail/view-route';
 import { t } from '../locales/lookup';
 import { readList } from '../controls/lists/list-read';
 import { withinWindow } from '../controls/lists/list-state';
@@ -53,31 +53,19 @@ export const observationEditRoute = restricted<ObservationRecord>({
   },
 });
 
-type ViewRoute = RouteObject<ObservationRecord> & ExportingRoute & { archiveItem?: ObservationRecord };
-
 /** `observation.index`: the view, with its report path and its archive confirmation. */
-export const observationViewRoute: ViewRoute = restricted<ObservationRecord>({
+export const observationViewRoute: ViewRoute<ObservationRecord> = viewRoute<ObservationRecord>({
   controller: useObservationViewController,
-  setupController(controller: Controller, model) {
-    controller.model = model;
-    observationViewRoute.report_url = reportPath('observation', model.id);
-    observationViewRoute.archiveItem = model;
-  },
+  report: (observation) => reportPath('observation', observation.id),
+  itemName: 'Observation',
   actions: {
-    ...exportActions,
     goBack() {
       window.history.back();
     },
     edit() {
-      const record = observationViewRoute.archiveItem;
+      const record = observationViewRoute.controllerModel;
       if (record) return transitionTo('observation.edit', record);
       return undefined;
-    },
-    archiveModal() {
-      renderModal({
-        controllerPath: 'modals/archive-item',
-        controllerProperties: { itemName: 'Observation', postArchiveRoute: 'actions.index', archiveItem: observationViewRoute.archiveItem },
-      });
     },
   },
 });
