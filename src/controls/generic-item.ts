@@ -21,7 +21,8 @@ export function rowIcon(module: string | null | undefined): RowIcon | undefined 
   if (!module) return undefined;
   if (module === 'certificate') return { kind: 'picture', className: 'icon-Certificate', src: certificatePicture };
   if (own(OWN_GLYPHS, module)) return { kind: 'glyph', ...OWN_GLYPHS[module] };
-  const className = moduleIcon(module);
+  // Only a text counts: a name such as "constructor" must not find a member of the table.
+  const className: unknown = moduleIcon(module);
   return typeof className === 'string' && own(MODULE_PATHS, module) ? { kind: 'glyph', className, path: MODULE_PATHS[module] } : undefined;
 }
 
