@@ -20,6 +20,13 @@ import { useObservationsCreateController } from './observations-create.controlle
 import { useObservationsIndexController, useSitesObservationsController, type ObservationsListController } from './observations-list.controller';
 import { projectIdsOf, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
+/** The record and edit screens: the observation, no errors shown yet, the top bar of a new item. */
+function showForm(controller: Controller, model: ObservationRecord): void {
+  controller.model = model;
+  controller.showErrors = false;
+  sendAction('enterNewItemMode', t('observation.add'));
+}
+
 /** `observations.create`: a new observation of the current project by the logged-in user. */
 export const observationsCreateRoute = restricted<ObservationRecord>({
   mixins: [unloadUnusedModel],
@@ -35,22 +42,14 @@ export const observationsCreateRoute = restricted<ObservationRecord>({
       return null as unknown as ObservationRecord;
     }
   },
-  setupController(controller, model) {
-    controller.model = model;
-    controller.showErrors = false;
-    sendAction('enterNewItemMode', t('observation.add'));
-  },
+  setupController: showForm,
 });
 
 /** `observation.edit`: the observation of the parent route `observation`. */
 export const observationEditRoute = restricted<ObservationRecord>({
   controller: useObservationEditController,
   redirect: editorsOnly('observation.index'),
-  setupController(controller, model) {
-    controller.model = model;
-    controller.showErrors = false;
-    sendAction('enterNewItemMode', t('observation.add'));
-  },
+  setupController: showForm,
 });
 
 /** `observation.index`: the view, with its report path and its archive confirmation. */
