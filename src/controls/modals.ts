@@ -8,7 +8,10 @@ import { useDropdownController } from './dropdown.controller';
 
 export const modals: Record<string, ModalRegistration> = {
   'modals/custom-dropdown': { controller: useCustomDropdownController, template: () => import('./CustomDropdown.vue') },
-  'modals/custom-dropdown-multiple': { controller: useCustomDropdownMultipleController, template: () => import('./CustomDropdown.vue') },
+  'modals/custom-dropdown-multiple': {
+    controller: useCustomDropdownMultipleController,
+    template: () => import('./CustomDropdownMultiple.vue'),
+  },
   'modals/custom-dropdown-nested': {
     controller: useCustomDropdownNestedController,
     template: () => import('./CustomDropdown.vue'),
