@@ -5,6 +5,7 @@ import { computed } from 'vue';
 import {
   useIncidentTaskOptions, useRiskConsequenceOptions, useRiskProbabilityOptions, useRiskTypeOptions, useRootCauseOptions,
 } from '../controls/lookup-lists';
+import { listPicker, locationPicker, teamPicker } from '../controls/forms/record-pickers';
 import { t } from '../locales/lookup';
 import { projectLocations, type HazardRecord, type LocationHolder } from './hazard-form.controller';
 
@@ -48,28 +49,26 @@ export function useHazardPickers(form: HazardPickerForm, options: HazardPickerOp
     const canCreateLocations = project.value?.organization?.can_mobile_create_locations === true;
     const disabledMessage = options.disabledMessage?.() ?? null;
     const errorOf = (field: string) => form.errors.model?.[field] as string | undefined;
-    const picker = (field: string, modelName: string, rest: Record<string, unknown>) => ({
-      holder: model, field, 'data-field': field, modelName, isDisabled: Boolean(disabledMessage), disabledMessage, ...rest,
-    });
+    const marked = (field: string) => ({ 'data-field': field, isDisabled: Boolean(disabledMessage), disabledMessage });
     // A required field: marked while the form's errors show and it has one.
-    const checked = (field: string, modelName: string, rest: Record<string, unknown>) => picker(field, modelName, {
-      showErrors: form.showErrors && Boolean(errorOf(field)), errors: errorOf(field), ...rest,
+    const checked = (field: string) => ({ ...marked(field), showErrors: form.showErrors && Boolean(errorOf(field)), errors: errorOf(field) });
+    const graded = (field: string, modelName: string, label: string, content: unknown) => listPicker(model, field, modelName, t(`${labels}.${label}`), content, {
+      labelPath: 'description', sortBy: 'grade', ...checked(field),
     });
-    const graded = { labelPath: 'description', sortBy: 'grade', creatable: false };
-    const listed = { sortBy: 'name', creatable: false, isDelete: options.clearable === true };
+    const listed = (field: string, modelName: string, labelKey: string, content: unknown) => listPicker(model, field, modelName, t(labelKey), content, {
+      ...marked(field), isDelete: options.clearable === true,
+    });
     return {
-      location: checked('eq_location', 'Location', {
-        labelText: t(`${labels}.location`), content: locations.value, creatable: canCreateLocations, maxlength: canCreateLocations ? 100 : undefined,
-      }),
-      team: checked('team', 'Team', { labelText: t(`${labels}.team`), content: teams.value, creatable: true, maxlength: 100 }),
+      location: locationPicker(model, 'eq_location', t(`${labels}.location`), locations.value, canCreateLocations, checked('eq_location')),
+      team: teamPicker(model, t(`${labels}.team`), teams.value, checked('team')),
       risk: [
-        checked('risk_type', 'Risk Type', { labelText: t(`${labels}.riskType`), content: riskTypes.model, sortBy: 'name', creatable: false }),
-        checked('risk_probability', 'Risk Probability', { labelText: t(`${labels}.riskProbability`), content: probabilities.model, ...graded }),
-        checked('risk_consequence', 'Risk Consequence', { labelText: t(`${labels}.riskConsequence`), content: consequences.model, ...graded }),
+        listPicker(model, 'risk_type', 'Risk Type', t(`${labels}.riskType`), riskTypes.model, checked('risk_type')),
+        graded('risk_probability', 'Risk Probability', 'riskProbability', probabilities.model),
+        graded('risk_consequence', 'Risk Consequence', 'riskConsequence', consequences.model),
       ],
       rootCause: [
-        picker('task', 'Task', { labelText: t('hazard.edit.label.task'), content: tasks.model, ...listed }),
-        picker('root_cause', 'Root Cause', { labelText: t('hazard.edit.label.rootCause'), content: rootCauses.model, ...listed }),
+        listed('task', 'Task', 'hazard.edit.label.task', tasks.model),
+        listed('root_cause', 'Root Cause', 'hazard.edit.label.rootCause', rootCauses.model),
       ],
     };
   });
