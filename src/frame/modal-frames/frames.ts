@@ -274,8 +274,11 @@ export function useFrame(options: FrameOptions) {
     void nextTick(() => show());
   }
 
-  return { state, faded, frames, show, hide, onRootClick, onKeydown, register, unregister, open };
+  return { root: options.root, state, faded, frames, show, hide, onRootClick, onKeydown, register, unregister, open };
 }
+
+/** One frame's show and hide cycle, as the shared frame markup (ModalShell) reads it. */
+export type FrameHandle = ReturnType<typeof useFrame>;
 
 /** Any true value, the text "true" included, counts as set. */
 export function isSet(value: unknown): boolean {
