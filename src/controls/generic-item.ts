@@ -1,16 +1,12 @@
 // The module icons of list rows: a glyph class for each module, the certificate picture for
 // "certificate", and nothing for any other module.
 import certificatePicture from '../assets/images/certs-black.svg';
+import { MODULE_ICONS } from '../frame/modal-frames/frames';
 
 export type RowIcon = { kind: 'glyph'; className: string } | { kind: 'picture'; className: string; src: string };
 
 const GLYPHS: Readonly<Record<string, string>> = {
-  hazard: 'icon-Hazard',
-  inspection: 'icon-Inspection',
-  meeting: 'icon-Meeting',
-  equipment: 'icon-Equipment',
-  observation: 'icon-Observation',
-  'incident-report': 'icon-Incident',
+  ...MODULE_ICONS,
   verify: 'icon-verify_email',
   announcement: 'icon-bullhorn',
   'complete-profile': 'icon-Profile',
