@@ -144,7 +144,7 @@ export interface FrameOptions {
 }
 
 /** The icon of a record type's module in a frame's title. */
-export const MODULE_ICONS: Readonly<Record<string, string>> = {
+const MODULE_ICONS: Record<string, string> = {
   hazard: 'icon-Hazard',
   inspection: 'icon-Inspection',
   meeting: 'icon-Meeting',
