@@ -1,10 +1,12 @@
-// The meeting's attendees step and the invitation's acceptance form on a phone-sized screen
-// (390 × 844), with the same facts as the forms, lists and views: a page margin, coloured primary
+// The meeting's attendees step, the invitation's acceptance form and the quick dialogs with a
+// field (invite, join a project, forgotten password) on a phone-sized screen (390 × 844), with the
+// same facts as the forms, lists and views: a page margin, coloured primary
 // buttons, nothing wider than the screen, and every field laid out as on the entry screens (its
 // label above it at the same left edge, a full-width box at least 44 px tall).
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/server';
+import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
 import { createAccount, openApp, remoteOf, storedLogin } from './sync-helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -40,14 +42,17 @@ function lookOf(page: Page, selector: string): Promise<Look> {
     });
     const fields = elements.filter((element): element is HTMLInputElement => element.matches('input:not([type="file"]):not([type="checkbox"]):not([type="radio"]), textarea'));
     const offFields = fields.flatMap((field) => {
-      const label = [...(field.labels ?? [])].find(shown);
+      // A dialog whose field shows its name as the placeholder keeps the label for screen readers only.
+      const label = [...(field.labels ?? [])].find((candidate) => candidate.textContent?.trim());
       if (!label) return [`${name(field)}: no label`];
+      // A label wrapping its field (as on the entry screens) shows its text in a child of its own.
+      const caption = label.contains(field) ? [...label.children].find((child) => !child.contains(field)) ?? label : label;
       const box = field.getBoundingClientRect();
-      const over = label.getBoundingClientRect();
+      const over = caption.getBoundingClientRect();
       const form = (field.closest('form') ?? root).getBoundingClientRect();
       const faults = [
-        over.bottom <= box.top + 1 ? '' : 'label not above',
-        Math.abs(over.left - box.left) <= 1 ? '' : 'label not at its left edge',
+        !shown(caption) || over.bottom <= box.top + 1 ? '' : 'label not above',
+        !shown(caption) || Math.abs(over.left - box.left) <= 1 ? '' : 'label not at its left edge',
         box.height >= 44 ? '' : `${box.height} px tall`,
         box.width >= form.width * 0.75 ? '' : `${Math.round(box.width)} of ${Math.round(form.width)} px wide`,
       ].filter(Boolean);
@@ -137,4 +142,44 @@ test('the invitation\'s acceptance form lays its fields out as the entry screens
   await page.locator(`${modal} .project-invite-continue`).click();
   await expect(page.locator(`${modal} #new_password`)).toBeVisible();
   await expectPhoneLayout(page, 'invitation, the new account', `${modal} .modal-content`, 5);
+});
+
+test('the quick dialogs of a project with a field: invite, join', async ({ page, server }) => {
+  const admin = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
+  const siteId = admin.ids!.siteId;
+  await openApp(page, server.url, storedLogin(admin));
+  const overlay = page.locator('#synchronization-overlay');
+  await expect(overlay.locator('h4')).toHaveText('Setup complete!', { timeout: 60000 });
+  await overlay.getByRole('button', { name: 'Continue' }).click();
+  await expect(overlay).toHaveCount(0);
+
+  await page.evaluate(() => { window.location.hash = '/sites'; });
+  const row = page.locator(`[data-site="${siteId}"]`);
+  await row.locator('.site-menu').click();
+  await row.getByRole('menuitem', { name: 'Invite' }).click();
+  const dialog = page.locator('.modal.in');
+  await expect(dialog.getByPlaceholder('Email')).toBeVisible();
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await expectPhoneLayout(page, 'invite to a project', '.modal.in .modal-content', 1);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  await page.waitForFunction(() => '__vantorelFrameTest' in window);
+  await page.evaluate((id) => {
+    (window as unknown as { __vantorelFrameTest: FrameTestHook }).__vantorelFrameTest.sendAction('joinSiteModal', { id, name: 'Harbour' });
+  }, siteId);
+  await expect(dialog.getByPlaceholder(/^Enter Project PIN/)).toBeVisible();
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await expectPhoneLayout(page, 'join a project', '.modal.in .modal-content', 1);
+});
+
+test('the forgotten-password dialog of the welcome screen', async ({ page, server }) => {
+  await page.goto(`${server.url}/outdated.html`);
+  await page.evaluate(() => localStorage.setItem('manual_reload', 'true'));
+  await page.goto(`${server.url}/#/welcome`);
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  const dialog = page.locator('#modal-dialog');
+  await expect(dialog.getByPlaceholder('Email')).toBeFocused();
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await expectPhoneLayout(page, 'forgotten password', '#modal-dialog .modal-content', 1);
 });
