@@ -86,7 +86,7 @@ async function expectPhoneLayout(page: Page, what: string, selector: string, fie
   expect(look.offFields, what).toEqual([]);
 }
 
-test('the meeting\'s attendees step keeps its margins, colours Finish and fits the screen', async ({ page, server }) => {
+test('the meeting\'s attendees step and its signature sheet keep their margins, colour their primary buttons and fit the screen', async ({ page, server }) => {
   const account = await createAccount(server.url, { first_name: 'Ana', last_name: 'Lima' });
   const { siteId, organizationId } = account.ids!;
   const remote = remoteOf(account);
@@ -115,6 +115,13 @@ test('the meeting\'s attendees step keeps its margins, colours Finish and fits t
   await expect(page.locator(`${step} .meeting-attendees-finish`)).toBeVisible({ timeout: 30000 });
   await expect(page.locator(`${step} .meeting-attendees-count`)).toHaveText('Attendees Added (1)');
   await expectPhoneLayout(page, 'attendees step', step, 0);
+
+  // The attendee's signature sheet opens over the step.
+  await page.locator(`${step} .signed-user-sign`).click();
+  const sheet = page.locator('#vantorel-dropdown');
+  await expect(sheet.locator('.add-signature-canvas')).toBeVisible();
+  await expect(sheet).toHaveCSS('opacity', '1');
+  await expectPhoneLayout(page, 'signature sheet', '#vantorel-dropdown .modal-content', 0);
 });
 
 test('the invitation\'s acceptance form lays its fields out as the entry screens, with margins and coloured buttons', async ({ page, server }) => {
