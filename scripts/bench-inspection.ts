@@ -25,7 +25,7 @@ const PER_SECTION = 10;
 const ANSWERS = 150;
 // Both sides are timed to their content laid out, not to a frame, which would add up to a
 // frame's wait at random; the median of many rounds is taken.
-const OPEN_ROUNDS = 11;
+const OPEN_ROUNDS = 21;
 const TAP_ROUNDS = 30;
 const TARGETS = { open: 3, tap: 2 };
 const NOW = '2024-05-01T12:00:00.000000Z';
