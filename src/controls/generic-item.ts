@@ -1,25 +1,28 @@
 // The module icons of list rows: a glyph class for each module, the certificate picture for
 // "certificate", and nothing for any other module.
 import certificatePicture from '../assets/images/certs-black.svg';
+import { moduleIcon } from '../frame/modal-frames/frames';
 
 export type RowIcon = { kind: 'glyph'; className: string } | { kind: 'picture'; className: string; src: string };
 
-const GLYPHS: Readonly<Record<string, string>> = {
-  hazard: 'icon-Hazard',
-  inspection: 'icon-Inspection',
-  meeting: 'icon-Meeting',
-  equipment: 'icon-Equipment',
-  observation: 'icon-Observation',
-  'incident-report': 'icon-Incident',
+// The record modules show the glyphs of the frames' titles; these modules are the rows' own.
+const ROW_GLYPHS: Readonly<Record<string, string>> = {
   verify: 'icon-verify_email',
   announcement: 'icon-bullhorn',
   'complete-profile': 'icon-Profile',
   'safety-item': 'icon-mobileapp',
 };
 
+function glyphOf(module: string): string | undefined {
+  if (Object.prototype.hasOwnProperty.call(ROW_GLYPHS, module)) return ROW_GLYPHS[module];
+  // Only a text counts: a name such as "constructor" must not find a member of the table.
+  const icon: unknown = moduleIcon(module);
+  return typeof icon === 'string' ? icon : undefined;
+}
+
 export function rowIcon(module: string | null | undefined): RowIcon | undefined {
   if (module === 'certificate') return { kind: 'picture', className: 'icon-Certificate', src: certificatePicture };
-  const className = module && Object.prototype.hasOwnProperty.call(GLYPHS, module) ? GLYPHS[module] : undefined;
+  const className = module ? glyphOf(module) : undefined;
   return className ? { kind: 'glyph', className } : undefined;
 }
 
