@@ -358,7 +358,7 @@ async function main(): Promise<void> {
     // until the inspection's save has completed, against a bare save of the same record.
     await openEdit(benchId, screenful);
     const lastQuestion = big.questions[big.questions.length - 1].id;
-    // The later sections' questions are drawn over the next frames.
+    // The later sections' questions are drawn in the tasks that follow.
     await page.locator(`[data-question="${lastQuestion}"]`).waitFor();
     const timing = await hook(page, async (h, { id, questionId, rounds }) => {
       const record = h.store().peekRecord('inspection', id) as unknown as Record<string, any>;
