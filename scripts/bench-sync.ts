@@ -4,7 +4,7 @@
 // Each side runs in a fresh browser context (empty IndexedDB), the order alternating between
 // rounds. The number of documents is read from the account's database. Prints the median and
 // spread of both and the ratio; target: the app at least as fast as the bare pull (1.0x).
-//   npm run bench:sync -- [--documents 5000] [--store memory|leveldb] [--rounds 5]
+//   npm run bench:sync -- [--documents 5000] [--store memory|leveldb] [--rounds 6]
 // `leveldb` is the on-disk store `npm start` uses (in a temporary data folder here).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,13 +18,15 @@ import type { TestHook } from '../src/records/sync/test-hook';
 import { launchChromium, median, ratioLine, rotated, spread } from './bench-common';
 
 const { values: args } = parseArgs({
-  options: { documents: { type: 'string', default: '5000' }, store: { type: 'string', default: 'memory' }, rounds: { type: 'string', default: '5' } },
+  options: { documents: { type: 'string', default: '5000' }, store: { type: 'string', default: 'memory' }, rounds: { type: 'string', default: '6' } },
 });
 const DOCUMENTS = Number(args.documents);
 const STORE = args.store;
 if (!Number.isInteger(DOCUMENTS) || DOCUMENTS < 10 || DOCUMENTS > 100000) throw new Error('--documents must be a whole number from 10 to 100000.');
 if (STORE !== 'memory' && STORE !== 'leveldb') throw new Error('--store must be memory or leveldb.');
 const ROUNDS = Number(args.rounds);
+// The side that runs second in a round tends to be the faster: an even count puts each side first as often.
+if (!Number.isInteger(ROUNDS) || ROUNDS < 2 || ROUNDS % 2 !== 0) throw new Error('--rounds must be an even whole number (each side first as often).');
 const TARGET = 1.0;
 
 type HookWindow = Window & { __vantorelTest: TestHook };
@@ -96,6 +98,8 @@ async function main(): Promise<void> {
     // Speed is the inverse of time: the bare time over the app's.
     const ok = median(times.bare) / median(times.app) >= TARGET;
     console.log(ratioLine('app speed against the bare pull', times.bare, times.app, `>= ${TARGET.toFixed(1)}x`, ok));
+    // Each round's two sides ran back to back: their ratio is less shaken by the machine's other work.
+    console.log(`median of the rounds' own ratios: ${median(times.bare.map((bare, i) => bare / times.app[i])).toFixed(2)}x`);
     if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
