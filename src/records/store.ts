@@ -269,6 +269,8 @@ export class Store {
 
   /** Called by an adapter for every stored document that was written or changed elsewhere. */
   announceArrival(type: string, id: string): void {
+    // Called for every document a replication brings: nothing to copy when nobody waits.
+    if (this.arrivalListeners.size === 0) return;
     const canonical = this.canonicalType(type);
     for (const listener of [...this.arrivalListeners]) listener(canonical, id);
   }
