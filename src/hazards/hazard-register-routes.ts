@@ -9,16 +9,17 @@ import type { Store } from '../records/store';
 import { useStore } from '../records/use-store';
 import {
   useHazardsCompletedController, useHazardsIndexController, useSitesHazardsController,
-  noteUnresolvedList, type HazardRegisterController, type RegisterRow,
+  isStandIn, noteUnresolvedList, type HazardRegisterController, type RegisterRow, type StandInRow,
 } from './hazard-register.controller';
+import { hazardRegisterIndex, type IndexedHazard } from './hazard-register-index';
+import { RECORDS_PER_PAGE } from '../frame/pagination';
 import { etaHours, latestResolvedFirst, orderBy, resolvedListQuery, withinRegisterWindow, type DateWindow } from './hazard-register-rules';
 import { activeProjectIds, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 interface StoredHazard extends RegisterRow {
-  status: boolean;
-  is_deleted?: boolean;
+  status?: boolean;
+  is_deleted?: boolean | null;
   created_date_time?: string | null;
-  loadRelated(name: 'site'): Promise<unknown>;
 }
 
 type Loading<T> = { loadRelated(name: string): Promise<T | null> };
@@ -39,21 +40,54 @@ async function timeframesOf(store: Store, projectIds: readonly string[]): Promis
   return timeframes;
 }
 
+/** A hazard of the index as the list holds it: its loaded record answers for it (it may hold changes not stored yet). */
+function standIn(store: Store, indexed: IndexedHazard): StandInRow & StoredHazard {
+  const record = () => store.peekRecord('hazard', indexed.id) as unknown as StoredHazard | null;
+  return {
+    id: indexed.id,
+    standIn: true,
+    get status() { return record() ? record()!.status : indexed.status ?? undefined; },
+    get is_deleted() { return record() ? record()!.is_deleted : indexed.is_deleted; },
+    get created_date_time() { return record() ? record()!.created_date_time : indexed.created_date_time; },
+    resolved_date_time: null,
+    belongsToId(name: never) {
+      const loaded = record();
+      if (loaded) return loaded.belongsToId(name);
+      return name === 'site' || name === 'risk_priority' ? indexed[name as 'site' | 'risk_priority'] : null;
+    },
+  };
+}
+
+/** The hazards stored for the projects: from the register's index, else one typed query per project. */
+async function hazardsOfProjects(store: Store, projectIds: readonly string[]): Promise<StoredHazard[]> {
+  const index = hazardRegisterIndex(store);
+  if (index) {
+    return (await index.hazardsOf(projectIds)).map((indexed) => (store.peekRecord('hazard', indexed.id) as unknown as StoredHazard | null) ?? standIn(store, indexed));
+  }
+  const found = await Promise.all(projectIds.map((site) => store.query('hazard', { filter: { site } })));
+  return found.flat() as unknown as StoredHazard[];
+}
+
 /**
  * The open, not archived hazards of the projects created within the window, the most overdue
- * first (the page is cut in this order). Only the priorities are read besides the hazards: the
- * rows load their own related records.
+ * first (the page is cut in this order). Only the priorities are read besides them: the list
+ * holds stand-ins for hazards not loaded, and each page makes the records it shows.
  */
 export async function openHazardsOfProjects(projectIds: readonly string[], window: DateWindow): Promise<StoredHazard[]> {
   const store = useStore();
-  const [found, timeframes] = await Promise.all([
-    Promise.all(projectIds.map((site) => store.query('hazard', { filter: { site } }))),
-    timeframesOf(store, projectIds),
-  ]);
-  const open = (found.flat() as unknown as StoredHazard[])
-    .filter((hazard) => hazard.status === true && hazard.is_deleted !== true && withinRegisterWindow(hazard.created_date_time, window));
+  const [found, timeframes] = await Promise.all([hazardsOfProjects(store, projectIds), timeframesOf(store, projectIds)]);
+  const open = found.filter((hazard) => hazard.status === true && hazard.is_deleted !== true && withinRegisterWindow(hazard.created_date_time, window));
   const now = Date.now();
   return orderBy(open, (hazard) => etaHours(hazard.created_date_time, timeframes.get(hazard.belongsToId('risk_priority' as never) ?? ''), now));
+}
+
+/** The records of the page the register opens at (from the address) and of its first page, before it is drawn. */
+async function readFirstPages(list: readonly RegisterRow[], transition: Transition): Promise<void> {
+  const value = transition.to.query.page;
+  const page = Number(Array.isArray(value) ? value[0] : value);
+  const pages = new Set([0, Number.isInteger(page) && page > 0 ? page : 0]);
+  const ids = [...pages].flatMap((at) => list.slice(at * RECORDS_PER_PAGE, (at + 1) * RECORDS_PER_PAGE)).filter(isStandIn).map((row) => row.id);
+  if (ids.length) await useStore().findMany('hazard', ids);
 }
 
 const windowOf = (controller: HazardRegisterController): DateWindow => ({ start_date: controller.start_date, end_date: controller.end_date });
@@ -74,7 +108,9 @@ export const hazardsIndexRoute: RouteObject<StoredHazard[]> = restricted<StoredH
     register.loadFailure = null;
     try {
       const project = await projectOfAddress(transition);
-      return project ? await openHazardsOfProjects([project.id], windowOf(register)) : [];
+      const list = project ? await openHazardsOfProjects([project.id], windowOf(register)) : [];
+      await readFirstPages(list, transition);
+      return list;
     } catch (error) {
       console.error('The hazards could not be read.', error);
       register.loadFailure = listFailure();
@@ -120,7 +156,9 @@ export const sitesHazardsRoute: RouteObject<StoredHazard[]> = restricted<StoredH
     register.applyQuery(transition.to.query);
     register.loadFailure = null;
     try {
-      return await openHazardsOfProjects(await activeProjectIds(), windowOf(register));
+      const list = await openHazardsOfProjects(await activeProjectIds(), windowOf(register));
+      await readFirstPages(list, transition);
+      return list;
     } catch (error) {
       console.error('The hazards could not be read.', error);
       register.loadFailure = listFailure();

@@ -13,6 +13,7 @@ import { t } from '../locales/lookup';
 import type { ActionEntry } from '../records/action-types';
 import type { MyUser } from '../records/types/my-user';
 import { useStore } from '../records/use-store';
+import { prepareHazardRegisterIndex } from '../hazards/hazard-register-index';
 import {
   actionsCountOf, defaultTab, isActionsTab, actionsOfScreen, screenLists,
   TAB_EVENTS, type ActionsTab, type Draft, type Hazard, type IncompleteItem, type TabModel,
@@ -115,7 +116,11 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       page.value = 0;
       updateTabs();
       showPagination.value = true;
-      // The other open hazards only after the screen is drawn: they are for the count and the later pages.
+      // After the screen is drawn: the hazard register's index, so a tap on Hazards finds it read,
+      // then the other open hazards, which are for the count and the later pages.
+      setTimeout(() => {
+        if (mine === loadRound && isRegistered('store')) prepareHazardRegisterIndex(useStore());
+      }, 0);
       const readRest = lists?.allOpenHazards;
       if (readRest) setTimeout(() => {
         if (mine !== loadRound) return;

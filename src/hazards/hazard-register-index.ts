@@ -1,0 +1,208 @@
+// What the register filters and orders by (project, status, archived, creation, priority) for
+// every hazard on the device, so its first page needs no read of every hazard. It lives in
+// memory, is brought up to date from the database's change feed before each answer, and is
+// kept in a `_local` document (which never replicates and counts as no document), so a later
+// start reads one document instead of every hazard. Only the first use on a device reads them all.
+import { docIdRange, parseDocId } from '../records/ids';
+import type { LocalDatabase } from '../records/local/database';
+import type { TypeSchema } from '../records/schema';
+import { normalizeFields } from '../records/serializer';
+import type { Store } from '../records/store';
+
+export const INDEX_DOC_ID = '_local/hazard-register-index';
+// A stored index of another layout is read again from the hazards.
+const FORMAT = 1;
+/** The stored fields the register reads of a hazard it has not made a record of. */
+const FIELDS = ['site', 'status', 'is_deleted', 'created_date_time', 'risk_priority'] as const;
+const READ_SLICE = 1000;
+
+type StoredFields = Partial<Record<(typeof FIELDS)[number], unknown>>;
+// Only the fields a document has: an absent one reads as its default, unlike a null.
+type StoredRow = [id: string, fields: StoredFields];
+
+interface IndexDocument {
+  _id: string;
+  _rev?: string;
+  format: number;
+  seq: number | string;
+  rows: StoredRow[];
+}
+
+/** A hazard as the register filters and orders it. */
+export interface IndexedHazard {
+  id: string;
+  site: string | null;
+  status: boolean | null;
+  is_deleted: boolean | null;
+  created_date_time: string | null;
+  risk_priority: string | null;
+}
+
+function pick(doc: Record<string, unknown>): StoredFields {
+  const fields: StoredFields = {};
+  for (const name of FIELDS) if (doc[name] !== undefined) fields[name] = doc[name];
+  return fields;
+}
+
+export class HazardRegisterIndex {
+  private readonly byId = new Map<string, StoredFields>();
+  private seq: number | string = 0;
+  private rev: string | undefined;
+  private loaded: Promise<void> | undefined;
+  // Catch-ups run one after another, so each starts where the last one stopped.
+  private chain: Promise<unknown> = Promise.resolve();
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly subset: TypeSchema;
+
+  constructor(readonly db: LocalDatabase, private readonly schema: TypeSchema, private readonly saveDelayMs = 1000) {
+    // The record's own reading of those fields (transforms and defaults), without the rest.
+    const only = <T>(entries: Record<string, T>) => Object.fromEntries(Object.entries(entries).filter(([name]) => (FIELDS as readonly string[]).includes(name)));
+    this.subset = { ...schema, attributes: only(schema.attributes), relationships: only(schema.relationships) } as TypeSchema;
+  }
+
+  /** Reads the stored index, or every hazard when there is none; then the changes since. */
+  load(): Promise<void> {
+    this.loaded ??= this.run(async () => {
+      if (!(await this.readStored())) await this.readAll();
+      await this.catchUp();
+    }).catch((error: unknown) => {
+      this.loaded = undefined;
+      throw error;
+    });
+    return this.loaded;
+  }
+
+  /**
+   * The hazards whose stored project is one of `projectIds`, project by project in that order,
+   * each in id order (the order a typed query gives), read as a record would read them.
+   */
+  async hazardsOf(projectIds: readonly string[]): Promise<IndexedHazard[]> {
+    await this.load();
+    await this.run(() => this.catchUp());
+    const byProject = new Map<string, IndexedHazard[]>(projectIds.map((id) => [id, []]));
+    for (const [id, fields] of this.byId) {
+      const hazard = this.read(id, fields);
+      if (hazard.site !== null) byProject.get(hazard.site)?.push(hazard);
+    }
+    const inIdOrder = (list: IndexedHazard[]) => list.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return [...byProject.values()].flatMap(inIdOrder);
+  }
+
+  /** Stops a pending write (tests, a new database). */
+  stop(): void {
+    clearTimeout(this.saveTimer);
+  }
+
+  private read(id: string, fields: StoredFields): IndexedHazard {
+    const { attrs, rels } = normalizeFields(this.subset, fields, (_type, childId) => childId);
+    return {
+      id,
+      site: rels.site as string | null,
+      status: attrs.status as boolean | null,
+      is_deleted: attrs.is_deleted as boolean | null,
+      created_date_time: attrs.created_date_time as string | null,
+      risk_priority: rels.risk_priority as string | null,
+    };
+  }
+
+  private run<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.chain.then(step);
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+
+  private async readStored(): Promise<boolean> {
+    let doc: IndexDocument;
+    try {
+      doc = await this.db.get<IndexDocument>(INDEX_DOC_ID) as unknown as IndexDocument;
+    } catch (error) {
+      if ((error as { status?: unknown }).status === 404) return false;
+      throw error;
+    }
+    this.rev = doc._rev;
+    if (doc.format !== FORMAT || !Array.isArray(doc.rows)) return false;
+    for (const [id, fields] of doc.rows) this.byId.set(id, fields);
+    this.seq = doc.seq;
+    return true;
+  }
+
+  private async readAll(): Promise<void> {
+    this.byId.clear();
+    // The sequence first: a change during the read is read again by the catch-up.
+    this.seq = (await this.db.info()).update_seq;
+    const range = docIdRange(this.schema.documentType);
+    let startkey = range.$gt;
+    let skip = 0;
+    for (;;) {
+      const part = await this.db.allDocs({ startkey, endkey: range.$lt, include_docs: true, limit: READ_SLICE, skip });
+      for (const row of part.rows) this.take(row.id, row.doc as Record<string, unknown> | undefined);
+      if (part.rows.length < READ_SLICE) break;
+      startkey = part.rows[part.rows.length - 1].id;
+      skip = 1;
+    }
+    this.scheduleSave();
+  }
+
+  private async catchUp(): Promise<void> {
+    const changes = await this.db.changes({ since: this.seq, include_docs: true });
+    for (const change of changes.results) {
+      this.take(change.id, change.deleted ? undefined : change.doc as Record<string, unknown> | undefined);
+    }
+    if (String(changes.last_seq) === String(this.seq)) return;
+    this.seq = changes.last_seq;
+    this.scheduleSave();
+  }
+
+  /** A hazard document as it now stands, or its removal; other documents are no concern. */
+  private take(docId: string, doc: Record<string, unknown> | undefined): void {
+    const range = docIdRange(this.schema.documentType);
+    const parsed = parseDocId(docId);
+    if (!parsed || docId <= range.$gt || docId >= range.$lt) return;
+    if (doc && !doc._deleted) this.byId.set(parsed.id, pick(doc));
+    else this.byId.delete(parsed.id);
+  }
+
+  private scheduleSave(): void {
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.run(() => this.save()).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
+    }, this.saveDelayMs);
+  }
+
+  private async save(): Promise<void> {
+    const doc: IndexDocument = { _id: INDEX_DOC_ID, format: FORMAT, seq: this.seq, rows: [...this.byId] };
+    if (this.rev) doc._rev = this.rev;
+    try {
+      this.rev = (await this.db.put(doc)).rev;
+    } catch (error) {
+      if ((error as { status?: unknown }).status !== 409) throw error;
+      // Written by another tab of the app: take its revision and write ours over it.
+      this.rev = ((await this.db.get(INDEX_DOC_ID)) as { _rev: string })._rev;
+      this.rev = (await this.db.put({ ...doc, _rev: this.rev })).rev;
+    }
+  }
+}
+
+let current: HazardRegisterIndex | undefined;
+
+/** The index of the store's local database; none where hazards are not kept in one. */
+export function hazardRegisterIndex(store: Store): HazardRegisterIndex | null {
+  let db: LocalDatabase | undefined;
+  try {
+    db = (store.adapterFor('hazard') as { db?: LocalDatabase }).db;
+  } catch {
+    return null;
+  }
+  if (!db || typeof db.changes !== 'function') return null;
+  if (current?.db !== db) {
+    // A new database object (a re-initialised database, another test): read it afresh.
+    current?.stop();
+    current = new HazardRegisterIndex(db, store.modelFor('hazard').schema);
+  }
+  return current;
+}
+
+/** Readies the index in the background, e.g. once the first screen is drawn. */
+export function prepareHazardRegisterIndex(store: Store): void {
+  hazardRegisterIndex(store)?.load().catch((error: unknown) => console.error('The hazard register index could not be read.', error));
+}
