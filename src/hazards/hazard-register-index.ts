@@ -8,6 +8,7 @@ import type { LocalDatabase } from '../records/local/database';
 import type { TypeSchema } from '../records/schema';
 import { normalizeFields } from '../records/serializer';
 import type { Store } from '../records/store';
+import { storedTime } from './hazard-register-rules';
 
 export const INDEX_DOC_ID = '_local/hazard-register-index';
 // A stored index of another layout is read again from the hazards.
@@ -15,6 +16,7 @@ const FORMAT = 1;
 /** The stored fields the register reads of a hazard it has not made a record of. */
 const FIELDS = ['site', 'status', 'is_deleted', 'created_date_time', 'risk_priority'] as const;
 const READ_SLICE = 1000;
+const SEQ_ONLY_SAVE = 500;
 
 type StoredFields = Partial<Record<(typeof FIELDS)[number], unknown>>;
 // Only the fields a document has: an absent one reads as its default, unlike a null.
@@ -46,6 +48,10 @@ function pick(doc: Record<string, unknown>): StoredFields {
 
 export class HazardRegisterIndex {
   private readonly byId = new Map<string, StoredFields>();
+  // How each is read, kept while it holds every field (an absent one reads as a default of the moment).
+  private readonly readings = new Map<string, IndexedHazard>();
+  // Hazards changed, and other changes seen, since the index was last stored.
+  private unsaved = { hazards: 0, others: 0 };
   private seq: number | string = 0;
   private rev: string | undefined;
   private loaded: Promise<void> | undefined;
@@ -65,6 +71,8 @@ export class HazardRegisterIndex {
     this.loaded ??= this.run(async () => {
       if (!(await this.readStored())) await this.readAll();
       await this.catchUp();
+      // Read once now, in the background, rather than at the tap that opens the register.
+      for (const [id, fields] of this.byId) storedTime(this.readings.get(id)?.created_date_time ?? this.read(id, fields).created_date_time);
     }).catch((error: unknown) => {
       this.loaded = undefined;
       throw error;
@@ -81,7 +89,7 @@ export class HazardRegisterIndex {
     await this.run(() => this.catchUp());
     const byProject = new Map<string, IndexedHazard[]>(projectIds.map((id) => [id, []]));
     for (const [id, fields] of this.byId) {
-      const hazard = this.read(id, fields);
+      const hazard = this.readings.get(id) ?? this.read(id, fields);
       if (hazard.site !== null) byProject.get(hazard.site)?.push(hazard);
     }
     const inIdOrder = (list: IndexedHazard[]) => list.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -94,8 +102,8 @@ export class HazardRegisterIndex {
   }
 
   private read(id: string, fields: StoredFields): IndexedHazard {
-    const { attrs, rels } = normalizeFields(this.subset, fields, (_type, childId) => childId);
-    return {
+    const { attrs, rels, absent } = normalizeFields(this.subset, fields, (_type, childId) => childId);
+    const hazard: IndexedHazard = {
       id,
       site: rels.site as string | null,
       status: attrs.status as boolean | null,
@@ -103,6 +111,8 @@ export class HazardRegisterIndex {
       created_date_time: attrs.created_date_time as string | null,
       risk_priority: rels.risk_priority as string | null,
     };
+    if (Object.keys(absent).length === 0) this.readings.set(id, hazard);
+    return hazard;
   }
 
   private run<T>(step: () => Promise<T>): Promise<T> {
@@ -122,12 +132,14 @@ export class HazardRegisterIndex {
     this.rev = doc._rev;
     if (doc.format !== FORMAT || !Array.isArray(doc.rows)) return false;
     for (const [id, fields] of doc.rows) this.byId.set(id, fields);
+    this.readings.clear();
     this.seq = doc.seq;
     return true;
   }
 
   private async readAll(): Promise<void> {
     this.byId.clear();
+    this.readings.clear();
     // The sequence first: a change during the read is read again by the catch-up.
     this.seq = (await this.db.info()).update_seq;
     const range = docIdRange(this.schema.documentType);
@@ -150,14 +162,20 @@ export class HazardRegisterIndex {
     }
     if (String(changes.last_seq) === String(this.seq)) return;
     this.seq = changes.last_seq;
-    this.scheduleSave();
+    // Other documents only move the sequence on: worth a write once many would be read again.
+    if (this.unsaved.hazards > 0 || this.unsaved.others > SEQ_ONLY_SAVE) this.scheduleSave();
   }
 
   /** A hazard document as it now stands, or its removal; other documents are no concern. */
   private take(docId: string, doc: Record<string, unknown> | undefined): void {
     const range = docIdRange(this.schema.documentType);
     const parsed = parseDocId(docId);
-    if (!parsed || docId <= range.$gt || docId >= range.$lt) return;
+    if (!parsed || docId <= range.$gt || docId >= range.$lt) {
+      this.unsaved.others++;
+      return;
+    }
+    this.unsaved.hazards++;
+    this.readings.delete(parsed.id);
     if (doc && !doc._deleted) this.byId.set(parsed.id, pick(doc));
     else this.byId.delete(parsed.id);
   }
@@ -165,11 +183,13 @@ export class HazardRegisterIndex {
   private scheduleSave(): void {
     clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
-      this.run(() => this.save()).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
+      this.saveTimer = undefined;
+      this.run(() => whenIdle().then(() => this.save())).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
     }, this.saveDelayMs);
   }
 
   private async save(): Promise<void> {
+    this.unsaved = { hazards: 0, others: 0 };
     const doc: IndexDocument = { _id: INDEX_DOC_ID, format: FORMAT, seq: this.seq, rows: [...this.byId] };
     if (this.rev) doc._rev = this.rev;
     try {
@@ -182,6 +202,9 @@ export class HazardRegisterIndex {
     }
   }
 }
+
+// A write of the whole index waits for a moment the user is not using.
+const whenIdle = () => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 5000 }) : done()));
 
 let current: HazardRegisterIndex | undefined;
 

@@ -13,7 +13,7 @@ import {
 } from './hazard-register.controller';
 import { hazardRegisterIndex, type IndexedHazard } from './hazard-register-index';
 import { RECORDS_PER_PAGE } from '../frame/pagination';
-import { etaHours, latestResolvedFirst, orderBy, resolvedListQuery, withinRegisterWindow, type DateWindow } from './hazard-register-rules';
+import { etaHours, latestResolvedFirst, orderBy, registerWindowFilter, resolvedListQuery, type DateWindow } from './hazard-register-rules';
 import { activeProjectIds, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 interface StoredHazard extends RegisterRow {
@@ -76,7 +76,8 @@ async function hazardsOfProjects(store: Store, projectIds: readonly string[]): P
 export async function openHazardsOfProjects(projectIds: readonly string[], window: DateWindow): Promise<StoredHazard[]> {
   const store = useStore();
   const [found, timeframes] = await Promise.all([hazardsOfProjects(store, projectIds), timeframesOf(store, projectIds)]);
-  const open = found.filter((hazard) => hazard.status === true && hazard.is_deleted !== true && withinRegisterWindow(hazard.created_date_time, window));
+  const inWindow = registerWindowFilter(window);
+  const open = found.filter((hazard) => hazard.status === true && hazard.is_deleted !== true && inWindow(hazard.created_date_time));
   const now = Date.now();
   return orderBy(open, (hazard) => etaHours(hazard.created_date_time, timeframes.get(hazard.belongsToId('risk_priority' as never) ?? ''), now));
 }

@@ -62,11 +62,13 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
 
     // Records of the page's stand-ins that could not be read (deleted meanwhile): left out.
     const gone = shallowRef<ReadonlySet<string>>(new Set());
+    // Stand-ins whose records are being read, with what they are loaded with (names, priorities).
+    const reading = shallowRef<ReadonlySet<string>>(new Set());
     const pageRecords = computed((previous?: RegisterRow[]): RegisterRow[] => {
       const page = pagination.paginatedModel.value.filter((row) => !gone.value.has(row.id));
-      const shown = page.map((row) => (isStandIn(row) ? useStore().peekRecord('hazard', row.id) as RegisterRow | null : row));
+      const shown = page.map((row) => (isStandIn(row) && !reading.value.has(row.id) ? useStore().peekRecord('hazard', row.id) as RegisterRow | null : row));
       // A page whose records are still being read keeps the page shown before it.
-      if (shown.some((row) => row === null)) return previous ?? [];
+      if (shown.some((row) => row === null || isStandIn(row))) return previous ?? [];
       return shown as RegisterRow[];
     });
     watch(() => pagination.paginatedModel.value, (page) => {
@@ -75,11 +77,21 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
       const store = useStore();
       const missing = standIns.filter((row) => !store.peekRecord('hazard', row.id)).map((row) => row.id);
       if (missing.length === 0) return;
+      reading.value = new Set([...reading.value, ...missing]);
+      const done = () => {
+        const still = new Set(reading.value);
+        for (const id of missing) still.delete(id);
+        reading.value = still;
+      };
       store.findMany('hazard', missing).then((found) => {
         const read = new Set(found.map((record) => record.id));
         const lost = missing.filter((id) => !read.has(id));
         if (lost.length) gone.value = new Set([...gone.value, ...lost]);
-      }, (error: unknown) => console.error('The hazards of the page could not be read.', error));
+        done();
+      }, (error: unknown) => {
+        done();
+        console.error('The hazards of the page could not be read.', error);
+      });
     }, { immediate: true });
     const rows = computed(() => sortPage(pageRecords.value, filterStatus.value));
     // Every record the Unresolved route supplies, all pages; the Resolved tab knows it once the

@@ -120,9 +120,10 @@ export async function openListedHazards(
 ): Promise<OpenHazardsRead> {
   const keep = inProject(projectId);
   const found: string[] = [];
-  const stored: ResourceData[] = [];
   let at = from;
   while (at < ids.length && found.length < wanted && stillWanted()) {
+    // Records made a slice at a time: no long pause for a tap that comes meanwhile.
+    const stored: ResourceData[] = [];
     const part = ids.slice(at, at + slice);
     const read = await store.readMany('hazard', part.filter((id) => !store.peekRecord('hazard', id)));
     const byId = new Map(read.map((resource) => [resource.id, resource]));
@@ -138,8 +139,8 @@ export async function openListedHazards(
       if (!record && resource) stored.push(resource);
       if (found.length >= wanted) break;
     }
+    await store.recordsOf('hazard', stored);
   }
-  await store.recordsOf('hazard', stored);
   return { records: found.map((id) => store.peekRecord('hazard', id) as Hazard | null).filter((record): record is Hazard => record !== null), readTo: at };
 }
 
