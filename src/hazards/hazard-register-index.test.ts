@@ -6,7 +6,7 @@ import { register, resetContainer } from '../frame/container';
 import { makeTestStore, type TestStore } from '../records/test-helpers';
 import { timestampText } from '../records/timestamp';
 import { useHazardsIndexController, useSitesHazardsController, type HazardRegisterController, type RegisterRow } from './hazard-register.controller';
-import { hazardRegisterIndex, HazardRegisterIndex, INDEX_DOC_ID } from './hazard-register-index';
+import { hazardRegisterIndex, HazardRegisterIndex, INDEX_DOC_ID, overdueFirst } from './hazard-register-index';
 import { openHazardsOfProjects } from './hazard-register-routes';
 import { etaHours, orderBy, withinRegisterWindow, type DateWindow } from './hazard-register-rules';
 
@@ -149,4 +149,18 @@ it('follows every kind of change, and a later start reads the stored index and w
   expect(seen.find((hazard) => hazard.id === 'H500')?.status).toBe(false);
   expect(idsOf(seen)).toEqual(idsOf(await index.hazardsOf(['A'])));
   index.stop();
+});
+
+it.each([
+  ['overdue, due and far off, with ties', [-5.2, 3.9, -5.7, 0.4, -0.3, 3.1, 48, 0.99, -0.99, 3.5]],
+  ['unreadable due times beside 0 hours', [NaN, 2.5, -1.5, NaN, 0.2, -0.2]],
+  ['unreadable among positives only', [NaN, 5.5, 1.2, NaN]],
+  ['unreadable among negatives only', [-3.5, NaN, -1.2]],
+])('whole hours first, equal hours in list order: %s', (_case, hoursFromNow) => {
+  const now = Date.UTC(2024, 2, 1, 12);
+  const dues = hoursFromNow.map((hours) => now + hours * HOUR);
+  const rows = dues.map((_due, i) => i);
+  const order = rows.slice().sort((a, b) => (Number.isNaN(dues[a]) ? 1 : 0) - (Number.isNaN(dues[b]) ? 1 : 0) || dues[a] - dues[b] || a - b);
+  const wholeHours = (due: number) => (Number.isNaN(due) ? 0 : Math.trunc((due - now) / HOUR) || 0);
+  expect(overdueFirst(rows, dues, order, now)).toEqual(orderBy(rows, (i) => wholeHours(dues[i])));
 });

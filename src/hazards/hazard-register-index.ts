@@ -8,7 +8,8 @@ import type { LocalDatabase } from '../records/local/database';
 import type { TypeSchema } from '../records/schema';
 import { normalizeFields } from '../records/serializer';
 import type { Store } from '../records/store';
-import { storedTime } from './hazard-register-rules';
+import { hazardDueTime, wholeHoursUntil } from '../records/types/hazard';
+import { registerWindowFilter, storedTime, type DateWindow } from './hazard-register-rules';
 
 export const INDEX_DOC_ID = '_local/hazard-register-index';
 // A stored index of another layout is read again from the hazards.
@@ -55,6 +56,16 @@ export class HazardRegisterIndex {
   private seq: number | string = 0;
   private rev: string | undefined;
   private loaded: Promise<void> | undefined;
+  /** Read, and brought up to date at least once. */
+  ready = false;
+  // Counts the changes of hazards, so a list worked out before is known to hold.
+  private version = 0;
+  private openList: {
+    key: string;
+    rows: IndexedHazard[];
+    priorities?: string[];
+    byDue?: { key: string; dues: number[]; order: number[] };
+  } | undefined;
   // Catch-ups run one after another, so each starts where the last one stopped.
   private chain: Promise<unknown> = Promise.resolve();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -73,6 +84,7 @@ export class HazardRegisterIndex {
       await this.catchUp();
       // Read once now, in the background, rather than at the tap that opens the register.
       for (const [id, fields] of this.byId) storedTime(this.readings.get(id)?.created_date_time ?? this.read(id, fields).created_date_time);
+      this.ready = true;
     }).catch((error: unknown) => {
       this.loaded = undefined;
       throw error;
@@ -85,8 +97,11 @@ export class HazardRegisterIndex {
    * each in id order (the order a typed query gives), read as a record would read them.
    */
   async hazardsOf(projectIds: readonly string[]): Promise<IndexedHazard[]> {
-    await this.load();
-    await this.run(() => this.catchUp());
+    await this.current();
+    return this.hazardsNow(projectIds);
+  }
+
+  private hazardsNow(projectIds: readonly string[]): IndexedHazard[] {
     const byProject = new Map<string, IndexedHazard[]>(projectIds.map((id) => [id, []]));
     for (const [id, fields] of this.byId) {
       const hazard = this.readings.get(id) ?? this.read(id, fields);
@@ -94,6 +109,49 @@ export class HazardRegisterIndex {
     }
     const inIdOrder = (list: IndexedHazard[]) => list.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     return [...byProject.values()].flatMap(inIdOrder);
+  }
+
+  /** Brings the index up to date with the database. */
+  async current(): Promise<void> {
+    await this.load();
+    await this.run(() => this.catchUp());
+  }
+
+  /**
+   * The open, not archived hazards of the projects created within the window, the most overdue
+   * first, equal whole hours in the order of `hazardsOf` — as stored (call `current` first).
+   * The list and its order by due time are kept until a hazard, the projects, the window or a
+   * timeframe changes; a visit only works out the whole hours.
+   */
+  openOverdueFirst(projectIds: readonly string[], window: DateWindow, timeframeOf: (priorityId: string) => unknown, now: number): IndexedHazard[] {
+    const key = `${this.version}|${projectIds.join()}|${window.start_date}|${window.end_date}`;
+    if (this.openList?.key !== key) {
+      const inWindow = registerWindowFilter(window);
+      const rows = this.hazardsNow(projectIds).filter((hazard) => hazard.status === true && hazard.is_deleted !== true && inWindow(hazard.created_date_time));
+      this.openList = { key, rows };
+    }
+    const list = this.openList;
+    list.priorities ??= [...new Set(list.rows.map((hazard) => hazard.risk_priority ?? ''))];
+    const dueKey = JSON.stringify(list.priorities.map((priority) => [priority, timeframeOf(priority)]));
+    if (list.byDue?.key !== dueKey) {
+      const dues = list.rows.map((hazard) => hazardDueTime(hazard.created_date_time, timeframeOf(hazard.risk_priority ?? '')));
+      // Unreadable due times last, so the others compare as numbers.
+      const order = dues.map((_due, i) => i).sort((a, b) => {
+        const [x, y] = [dues[a], dues[b]];
+        if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) === Number.isNaN(y) ? a - b : Number.isNaN(x) ? 1 : -1;
+        return x - y || a - b;
+      });
+      list.byDue = { key: dueKey, dues, order };
+    }
+    return overdueFirst(list.rows, list.byDue.dues, list.byDue.order, now);
+  }
+
+  /** The stored project and status of each hazard by id, as the database now holds them. */
+  async storedStates(): Promise<(id: string) => { site?: unknown; status?: unknown } | undefined> {
+    await this.load();
+    await this.run(() => this.catchUp());
+    const byId = new Map(this.byId);
+    return (id) => byId.get(id);
   }
 
   /** Stops a pending write (tests, a new database). */
@@ -175,6 +233,7 @@ export class HazardRegisterIndex {
       return;
     }
     this.unsaved.hazards++;
+    this.version++;
     this.readings.delete(parsed.id);
     if (doc && !doc._deleted) this.byId.set(parsed.id, pick(doc));
     else this.byId.delete(parsed.id);
@@ -203,6 +262,43 @@ export class HazardRegisterIndex {
   }
 }
 
+/**
+ * The rows by whole hours until due (an unreadable due time counts as 0), equal hours in row
+ * order: `order` lists the rows by due time, so equal hours are neighbours there and only they
+ * need sorting.
+ */
+export function overdueFirst<T>(rows: readonly T[], dues: readonly number[], order: readonly number[], now: number): T[] {
+  const hoursOf = (i: number) => {
+    const hours = wholeHoursUntil(dues[i], now);
+    return Number.isNaN(hours) ? 0 : hours;
+  };
+  const unreadable = order.filter((i) => Number.isNaN(dues[i]));
+  const byDue = order.filter((i) => !Number.isNaN(dues[i]));
+  const out: T[] = [];
+  let at = 0;
+  let zeroDone = unreadable.length === 0;
+  const emit = (run: number[]) => {
+    run.sort((a, b) => a - b);
+    for (const i of run) out.push(rows[i]);
+  };
+  while (at < byDue.length) {
+    const hours = hoursOf(byDue[at]);
+    if (!zeroDone && hours > 0) {
+      emit([...unreadable]);
+      zeroDone = true;
+    }
+    const run: number[] = [];
+    while (at < byDue.length && hoursOf(byDue[at]) === hours) run.push(byDue[at++]);
+    if (hours === 0 && !zeroDone) {
+      run.push(...unreadable);
+      zeroDone = true;
+    }
+    emit(run);
+  }
+  if (!zeroDone) emit([...unreadable]);
+  return out;
+}
+
 // A write of the whole index waits for a moment the user is not using.
 const whenIdle = () => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 5000 }) : done()));
 
@@ -223,6 +319,12 @@ export function hazardRegisterIndex(store: Store): HazardRegisterIndex | null {
     current = new HazardRegisterIndex(db, store.modelFor('hazard').schema);
   }
   return current;
+}
+
+/** The index when it has been read already; none while it is still being read. */
+export function readyHazardRegisterIndex(store: Store): HazardRegisterIndex | null {
+  const index = hazardRegisterIndex(store);
+  return index?.ready ? index : null;
 }
 
 /** Readies the index in the background, e.g. once the first screen is drawn. */

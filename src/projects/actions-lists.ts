@@ -7,6 +7,7 @@ import { RECORDS_PER_PAGE } from '../frame/pagination';
 import type { Store } from '../records/store';
 import type { RecordOf } from '../records/registry';
 import type { MyUser } from '../records/types/my-user';
+import { readyHazardRegisterIndex } from '../hazards/hazard-register-index';
 import { quantity } from './action-card';
 
 export type ActionsTab = 'actions' | 'openHazards' | 'incompleteItems';
@@ -103,6 +104,9 @@ export interface ScreenLists {
 export const FIRST_PAGE_READ = 20;
 export const REST_READ = 500;
 
+/** The stored project and status of a hazard by id (the register's index), when known. */
+export type StoredStates = (id: string) => { site?: unknown; status?: unknown } | undefined;
+
 interface OpenHazardsRead {
   records: Hazard[];
   /** Where the reading stopped in the user's list; the list's length when it was read to its end. */
@@ -116,16 +120,23 @@ interface OpenHazardsRead {
  */
 export async function openListedHazards(
   store: Store, ids: readonly string[], projectId: string | null, from: number, wanted: number, slice: number,
-  stillWanted: () => boolean = () => true,
+  stillWanted: () => boolean = () => true, states?: StoredStates,
 ): Promise<OpenHazardsRead> {
   const keep = inProject(projectId);
+  const openStored = (fields: { status?: unknown; site?: unknown }) => fields.status === true && (projectId === null || fields.site === projectId);
   const found: string[] = [];
   let at = from;
   while (at < ids.length && found.length < wanted && stillWanted()) {
     // Records made a slice at a time: no long pause for a tap that comes meanwhile.
     const stored: ResourceData[] = [];
     const part = ids.slice(at, at + slice);
-    const read = await store.readMany('hazard', part.filter((id) => !store.peekRecord('hazard', id)));
+    // Where the stored states are known, only the open ones are read (to make their records).
+    const unloaded = part.filter((id) => !store.peekRecord('hazard', id));
+    const known = states ? unloaded.filter((id) => {
+      const fields = states(id);
+      return fields !== undefined && openStored(fields);
+    }) : unloaded;
+    const read = await store.readMany('hazard', known);
     const byId = new Map(read.map((resource) => [resource.id, resource]));
     for (const id of part) {
       at++;
@@ -133,7 +144,7 @@ export async function openListedHazards(
       const resource = byId.get(id);
       const open = record
         ? record.status === true && keep(record as never)
-        : resource !== undefined && resource.fields.status === true && (projectId === null || resource.fields.site === projectId);
+        : resource !== undefined && openStored(resource.fields);
       if (!open) continue;
       found.push(id);
       if (!record && resource) stored.push(resource);
@@ -155,10 +166,15 @@ export async function screenLists(store: Store, user: ListsOwner, projectId: str
   const firstPage = await openListedHazards(store, hazardIds, projectId, 0, RECORDS_PER_PAGE, FIRST_PAGE_READ);
   const allOpenHazards = firstPage.readTo >= hazardIds.length
     ? undefined
-    : async (stillWanted: () => boolean) => [
-      ...firstPage.records,
-      ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ, stillWanted)).records,
-    ];
+    : async (stillWanted: () => boolean) => {
+      // Read again at every tab choice: with the register's index read, the hazards known to
+      // be closed or of another project are not read again.
+      const states = await readyHazardRegisterIndex(store)?.storedStates();
+      return [
+        ...firstPage.records,
+        ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ, stillWanted, states)).records,
+      ];
+    };
   const drafts = async (name: string, type: 'inspection' | 'meeting' | 'incident-report') =>
     (await listed(store, user, name, type)).filter((record) => record.draft === true && keep(record as never)) as Draft[];
   const incompleteInspections = await drafts('inspections', 'inspection');
