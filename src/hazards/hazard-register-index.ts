@@ -18,6 +18,8 @@ const FORMAT = 1;
 const FIELDS = ['site', 'status', 'is_deleted', 'created_date_time', 'risk_priority'] as const;
 const READ_SLICE = 1000;
 const SEQ_ONLY_SAVE = 500;
+const WARM_SLICE = 500;
+const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
 type StoredFields = Partial<Record<(typeof FIELDS)[number], unknown>>;
 // Only the fields a document has: an absent one reads as its default, unlike a null.
@@ -60,6 +62,7 @@ export class HazardRegisterIndex {
   ready = false;
   // Counts the changes of hazards, so a list worked out before is known to hold.
   private version = 0;
+  private projects: { version: number; lists: Map<string, IndexedHazard[]> } | undefined;
   private openList: {
     key: string;
     rows: IndexedHazard[];
@@ -82,8 +85,14 @@ export class HazardRegisterIndex {
     this.loaded ??= this.run(async () => {
       if (!(await this.readStored())) await this.readAll();
       await this.catchUp();
-      // Read once now, in the background, rather than at the tap that opens the register.
-      for (const [id, fields] of this.byId) storedTime(this.readings.get(id)?.created_date_time ?? this.read(id, fields).created_date_time);
+      // Read once now, in the background, rather than at the tap that opens the register; in
+      // slices, so a tap meanwhile is not held up.
+      let done = 0;
+      for (const [id, fields] of this.byId) {
+        storedTime(this.readings.get(id)?.created_date_time ?? this.read(id, fields).created_date_time);
+        if (++done % WARM_SLICE === 0) await nextTask();
+      }
+      this.byProjectNow();
       this.ready = true;
     }).catch((error: unknown) => {
       this.loaded = undefined;
@@ -102,13 +111,26 @@ export class HazardRegisterIndex {
   }
 
   private hazardsNow(projectIds: readonly string[]): IndexedHazard[] {
-    const byProject = new Map<string, IndexedHazard[]>(projectIds.map((id) => [id, []]));
+    const byProject = this.byProjectNow();
+    return projectIds.flatMap((id) => byProject.get(id) ?? []);
+  }
+
+  /** Every project's hazards in id order, kept until a hazard changes. */
+  private byProjectNow(): Map<string, IndexedHazard[]> {
+    if (this.projects?.version === this.version) return this.projects.lists;
+    const lists = new Map<string, IndexedHazard[]>();
     for (const [id, fields] of this.byId) {
       const hazard = this.readings.get(id) ?? this.read(id, fields);
-      if (hazard.site !== null) byProject.get(hazard.site)?.push(hazard);
+      if (hazard.site === null) continue;
+      const list = lists.get(hazard.site);
+      if (list) list.push(hazard);
+      else lists.set(hazard.site, [hazard]);
     }
-    const inIdOrder = (list: IndexedHazard[]) => list.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return [...byProject.values()].flatMap(inIdOrder);
+    for (const list of lists.values()) list.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    // Absent fields read as defaults of the moment (a creation time of now): such lists are not kept.
+    const kept = [...this.byId.keys()].every((id) => this.readings.has(id));
+    if (kept) this.projects = { version: this.version, lists };
+    return lists;
   }
 
   /** Brings the index up to date with the database. */
@@ -125,12 +147,14 @@ export class HazardRegisterIndex {
    */
   openOverdueFirst(projectIds: readonly string[], window: DateWindow, timeframeOf: (priorityId: string) => unknown, now: number): IndexedHazard[] {
     const key = `${this.version}|${projectIds.join()}|${window.start_date}|${window.end_date}`;
-    if (this.openList?.key !== key) {
+    let list = this.openList?.key === key ? this.openList : undefined;
+    if (!list) {
       const inWindow = registerWindowFilter(window);
       const rows = this.hazardsNow(projectIds).filter((hazard) => hazard.status === true && hazard.is_deleted !== true && inWindow(hazard.created_date_time));
-      this.openList = { key, rows };
+      list = { key, rows };
+      // Not kept while a hazard lacks a field that reads as a default of the moment.
+      this.openList = this.projects?.version === this.version ? list : undefined;
     }
-    const list = this.openList;
     list.priorities ??= [...new Set(list.rows.map((hazard) => hazard.risk_priority ?? ''))];
     const dueKey = JSON.stringify(list.priorities.map((priority) => [priority, timeframeOf(priority)]));
     if (list.byDue?.key !== dueKey) {
@@ -243,7 +267,8 @@ export class HazardRegisterIndex {
     clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this.run(() => whenIdle().then(() => this.save())).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
+      // Waiting for idle outside the chain: a register opened meanwhile does not wait for the write.
+      whenIdle().then(() => this.run(() => this.save())).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
     }, this.saveDelayMs);
   }
 

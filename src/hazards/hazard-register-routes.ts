@@ -41,22 +41,43 @@ async function timeframesOf(store: Store, projectIds: readonly string[]): Promis
 }
 
 /** A hazard of the index as the list holds it: its loaded record answers for it (it may hold changes not stored yet). */
-function standIn(store: Store, indexed: IndexedHazard): StandInRow & StoredHazard {
-  const record = () => store.peekRecord('hazard', indexed.id) as unknown as StoredHazard | null;
-  return {
-    id: indexed.id,
-    standIn: true,
-    get status() { return record() ? record()!.status : indexed.status ?? undefined; },
-    get is_deleted() { return record() ? record()!.is_deleted : indexed.is_deleted; },
-    get created_date_time() { return record() ? record()!.created_date_time : indexed.created_date_time; },
-    resolved_date_time: null,
-    belongsToId(name: never) {
-      const loaded = record();
-      if (loaded) return loaded.belongsToId(name);
-      return name === 'site' || name === 'risk_priority' ? indexed[name as 'site' | 'risk_priority'] : null;
-    },
-  };
+class StandIn implements StandInRow, StoredHazard {
+  readonly standIn = true;
+  readonly resolved_date_time = null;
+
+  constructor(private readonly store: Store, private readonly indexed: IndexedHazard) {}
+
+  get id(): string {
+    return this.indexed.id;
+  }
+
+  private get record(): StoredHazard | null {
+    return this.store.peekRecord('hazard', this.indexed.id) as unknown as StoredHazard | null;
+  }
+
+  get status(): boolean | undefined {
+    const record = this.record;
+    return record ? record.status : this.indexed.status ?? undefined;
+  }
+
+  get is_deleted(): boolean | null | undefined {
+    const record = this.record;
+    return record ? record.is_deleted : this.indexed.is_deleted;
+  }
+
+  get created_date_time(): string | null | undefined {
+    const record = this.record;
+    return record ? record.created_date_time : this.indexed.created_date_time;
+  }
+
+  belongsToId(name: never): string | null {
+    const record = this.record;
+    if (record) return record.belongsToId(name);
+    return name === 'site' || name === 'risk_priority' ? this.indexed[name as 'site' | 'risk_priority'] : null;
+  }
 }
+
+const standIn = (store: Store, indexed: IndexedHazard) => new StandIn(store, indexed);
 
 /** The hazards stored for the projects: from the register's index, else one typed query per project. */
 async function hazardsOfProjects(store: Store, projectIds: readonly string[]): Promise<StoredHazard[]> {

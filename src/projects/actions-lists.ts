@@ -102,7 +102,7 @@ export interface ScreenLists {
 
 /** How many of the user's hazards are read at a time: a few for the first page, more for the rest. */
 export const FIRST_PAGE_READ = 20;
-export const REST_READ = 500;
+export const REST_READ = 100;
 
 /** The stored project and status of a hazard by id (the register's index), when known. */
 export type StoredStates = (id: string) => { site?: unknown; status?: unknown } | undefined;
