@@ -164,3 +164,20 @@ it.each([
   const wholeHours = (due: number) => (Number.isNaN(due) ? 0 : Math.trunc((due - now) / HOUR) || 0);
   expect(overdueFirst(rows, dues, order, now)).toEqual(orderBy(rows, (i) => wholeHours(dues[i])));
 });
+
+it('with the index read, a tab choice on the Actions screen reads again only the open hazards not loaded', async () => {
+  const { store } = testStore;
+  const { screenLists } = await import('../projects/actions-lists');
+  const listed = (await testStore.db().allDocs({ startkey: 'hazard_2_', endkey: 'hazard_2_\uffff' })).rows.map((row) => row.id.slice('hazard_2_'.length));
+  const user = { hasManyIds: () => listed };
+  const before = await screenLists(store, user, 'A');
+  const all = await before.allOpenHazards!(() => true);
+  await hazardRegisterIndex(store)!.load();
+  store.unloadAll('hazard');
+  const readMany = vi.spyOn(store, 'readMany');
+  const again = await screenLists(store, user, 'A');
+  expect(idsOf(await again.allOpenHazards!(() => true))).toEqual(idsOf(all));
+  const read = readMany.mock.calls.slice(1).flatMap(([, ids]) => ids);
+  // The documents read after the first page are those of the open hazards of the project, each once.
+  expect(read.sort()).toEqual(idsOf(all.slice(again.openHazards.length)).sort());
+});

@@ -19,6 +19,13 @@ const FIELDS = ['site', 'status', 'is_deleted', 'created_date_time', 'risk_prior
 const READ_SLICE = 1000;
 const SEQ_ONLY_SAVE = 500;
 const WARM_SLICE = 500;
+const KEPT_LISTS = 8;
+
+interface OpenList {
+  rows: IndexedHazard[];
+  priorities?: string[];
+  byDue?: { key: string; dues: number[]; order: number[] };
+}
 const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
 type StoredFields = Partial<Record<(typeof FIELDS)[number], unknown>>;
@@ -63,12 +70,8 @@ export class HazardRegisterIndex {
   // Counts the changes of hazards, so a list worked out before is known to hold.
   private version = 0;
   private projects: { version: number; lists: Map<string, IndexedHazard[]> } | undefined;
-  private openList: {
-    key: string;
-    rows: IndexedHazard[];
-    priorities?: string[];
-    byDue?: { key: string; dues: number[]; order: number[] };
-  } | undefined;
+  // The lists of the last few projects and windows asked for.
+  private readonly openLists = new Map<string, OpenList>();
   // Catch-ups run one after another, so each starts where the last one stopped.
   private chain: Promise<unknown> = Promise.resolve();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -147,13 +150,16 @@ export class HazardRegisterIndex {
    */
   openOverdueFirst(projectIds: readonly string[], window: DateWindow, timeframeOf: (priorityId: string) => unknown, now: number): IndexedHazard[] {
     const key = `${this.version}|${projectIds.join()}|${window.start_date}|${window.end_date}`;
-    let list = this.openList?.key === key ? this.openList : undefined;
+    let list = this.openLists.get(key);
     if (!list) {
       const inWindow = registerWindowFilter(window);
       const rows = this.hazardsNow(projectIds).filter((hazard) => hazard.status === true && hazard.is_deleted !== true && inWindow(hazard.created_date_time));
-      list = { key, rows };
+      list = { rows };
       // Not kept while a hazard lacks a field that reads as a default of the moment.
-      this.openList = this.projects?.version === this.version ? list : undefined;
+      if (this.projects?.version === this.version) {
+        for (const old of this.openLists.keys()) if (!old.startsWith(`${this.version}|`) || this.openLists.size >= KEPT_LISTS) this.openLists.delete(old);
+        this.openLists.set(key, list);
+      }
     }
     list.priorities ??= [...new Set(list.rows.map((hazard) => hazard.risk_priority ?? ''))];
     const dueKey = JSON.stringify(list.priorities.map((priority) => [priority, timeframeOf(priority)]));
@@ -352,7 +358,3 @@ export function readyHazardRegisterIndex(store: Store): HazardRegisterIndex | nu
   return index?.ready ? index : null;
 }
 
-/** Readies the index in the background, e.g. once the first screen is drawn. */
-export function prepareHazardRegisterIndex(store: Store): void {
-  hazardRegisterIndex(store)?.load().catch((error: unknown) => console.error('The hazard register index could not be read.', error));
-}

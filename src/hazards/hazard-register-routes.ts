@@ -13,7 +13,8 @@ import {
 } from './hazard-register.controller';
 import { hazardRegisterIndex, type IndexedHazard } from './hazard-register-index';
 import { RECORDS_PER_PAGE } from '../frame/pagination';
-import { etaHours, latestResolvedFirst, orderBy, registerWindowFilter, resolvedListQuery, type DateWindow } from './hazard-register-rules';
+import { getActivePinia } from 'pinia';
+import { etaHours, latestResolvedFirst, likelyRegisterWindow, orderBy, registerWindowFilter, resolvedListQuery, type DateWindow } from './hazard-register-rules';
 import { activeProjectIds, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 interface StoredHazard extends RegisterRow {
@@ -114,6 +115,23 @@ export async function openHazardsOfProjects(projectIds: readonly string[], windo
   const open = found.filter((hazard) => hazard.status === true && hazard.is_deleted !== true && inWindow(hazard.created_date_time));
   const now = Date.now();
   return orderBy(open, (hazard) => etaHours(hazard.created_date_time, timeframes.get(hazard.belongsToId('risk_priority' as never) ?? ''), now));
+}
+
+/**
+ * Works out in the background the lists the register is likely opened at (each active project,
+ * and all of them, in the window it shows), so a tap on Hazards only orders them by the hour.
+ */
+export async function prepareHazardRegister(): Promise<void> {
+  const store = useStore();
+  const index = hazardRegisterIndex(store);
+  if (!index) return;
+  // The register's window, without making its controller (which fixes the window for the run).
+  const kept = getActivePinia()?.state.value['hazards/index'] as DateWindow | undefined;
+  const window = kept?.start_date && kept.end_date ? { start_date: kept.start_date, end_date: kept.end_date } : likelyRegisterWindow();
+  const [projects] = await Promise.all([activeProjectIds(), index.current()]);
+  const timeframes = await timeframesOf(store, projects);
+  const timeframeOf = (priority: string) => timeframes.get(priority);
+  for (const list of [...projects.map((id) => [id]), projects]) index.openOverdueFirst(list, window, timeframeOf, Date.now());
 }
 
 /** The records of the page the register opens at (from the address) and of its first page, before it is drawn. */

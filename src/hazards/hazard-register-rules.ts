@@ -16,6 +16,11 @@ export function registerWindow(now: Date = new Date()): DateWindow {
 
 let firstWindow: DateWindow | undefined;
 
+/** The window the register's first use would work out now, without fixing it for the run. */
+export function likelyRegisterWindow(): DateWindow {
+  return { ...(firstWindow ?? registerWindow()) };
+}
+
 /** The window worked out at the register's first use in this run; later visits keep it. */
 export function defaultRegisterWindow(): DateWindow {
   firstWindow ??= registerWindow();

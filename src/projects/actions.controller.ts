@@ -13,7 +13,7 @@ import { t } from '../locales/lookup';
 import type { ActionEntry } from '../records/action-types';
 import type { MyUser } from '../records/types/my-user';
 import { useStore } from '../records/use-store';
-import { prepareHazardRegisterIndex } from '../hazards/hazard-register-index';
+import { prepareHazardRegister } from '../hazards/hazard-register-routes';
 import {
   actionsCountOf, defaultTab, isActionsTab, actionsOfScreen, screenLists,
   TAB_EVENTS, type ActionsTab, type Draft, type Hazard, type IncompleteItem, type TabModel,
@@ -119,7 +119,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       // After the screen is drawn: the hazard register's index, so a tap on Hazards finds it read,
       // then the other open hazards, which are for the count and the later pages.
       setTimeout(() => {
-        if (mine === loadRound && isRegistered('store')) prepareHazardRegisterIndex(useStore());
+        if (mine === loadRound && isRegistered('store')) prepareHazardRegister().catch((error: unknown) => console.error('The hazard register could not be prepared.', error));
       }, 0);
       const readRest = lists?.allOpenHazards;
       if (readRest) setTimeout(() => {
