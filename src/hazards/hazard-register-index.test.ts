@@ -176,7 +176,7 @@ it('with the index read, a tab choice on the Actions screen reads again only the
   store.unloadAll('hazard');
   const readMany = vi.spyOn(store, 'readMany');
   const again = await screenLists(store, user, 'A');
-  expect(idsOf(await again.allOpenHazards!(() => true))).toEqual(idsOf(all));
+  expect(idsOf(await again.allOpenHazards!(() => true, true))).toEqual(idsOf(all));
   const read = readMany.mock.calls.slice(1).flatMap(([, ids]) => ids);
   // The documents read after the first page are those of the open hazards of the project, each once.
   expect(read.sort()).toEqual(idsOf(all.slice(again.openHazards.length)).sort());

@@ -93,7 +93,7 @@ export interface ScreenLists {
    * Reads every open hazard of the list, once the first page is drawn; absent when the page held
    * them all. It stops between slices once `stillWanted` says no (the screen was left).
    */
-  allOpenHazards?: (stillWanted: () => boolean) => Promise<Hazard[]>;
+  allOpenHazards?: (stillWanted: () => boolean, again?: boolean) => Promise<Hazard[]>;
   incompleteInspections: Draft[];
   incompleteMeetings: Draft[];
   incompleteIncidents: Draft[];
@@ -166,10 +166,10 @@ export async function screenLists(store: Store, user: ListsOwner, projectId: str
   const firstPage = await openListedHazards(store, hazardIds, projectId, 0, RECORDS_PER_PAGE, FIRST_PAGE_READ);
   const allOpenHazards = firstPage.readTo >= hazardIds.length
     ? undefined
-    : async (stillWanted: () => boolean) => {
-      // Read again at every tab choice: with the register's index read, the hazards known to
-      // be closed or of another project are not read again.
-      const states = await readyHazardRegisterIndex(store)?.storedStates();
+    : async (stillWanted: () => boolean, again = false) => {
+      // Read again at every tab choice (`again`): with the register's index read, the hazards
+      // known to be closed or of another project are not read again.
+      const states = again ? await readyHazardRegisterIndex(store)?.storedStates() : undefined;
       return [
         ...firstPage.records,
         ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ, stillWanted, states)).records,

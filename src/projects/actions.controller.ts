@@ -83,6 +83,8 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
      */
     /** The tab this visit's setup chose by the counts, while the user has chosen none. */
     let defaultTabShown: ActionsTab | undefined;
+    /** Every open hazard was read in this visit: a tab choice reads only what may have changed. */
+    let readThisVisit = false;
 
     async function setup(entries: ActionEntry[], projectId: string | null): Promise<void> {
       const mine = ++loadRound;
@@ -124,8 +126,9 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       const readRest = lists?.allOpenHazards;
       if (readRest) setTimeout(() => {
         if (mine !== loadRound) return;
-        readRest(() => mine === loadRound).then((all) => {
+        readRest(() => mine === loadRound, readThisVisit).then((all) => {
           if (mine !== loadRound) return;
+          readThisVisit = true;
           openHazards.value = all;
           openHazardsCount.value = all.length;
           if (tab.value === 'openHazards') model.value = all;
@@ -191,6 +194,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       useNavMenuTabBar().clearTabs();
       tab.value = undefined;
       defaultTabShown = undefined;
+      readThisVisit = false;
     }
 
     const receiver = { selectTab };
