@@ -9,7 +9,7 @@ import type { TypeSchema } from '../records/schema';
 import { normalizeFields } from '../records/serializer';
 import type { Store } from '../records/store';
 import { hazardDueTime, wholeHoursUntil } from '../records/types/hazard';
-import { registerWindowFilter, storedTime, type DateWindow } from './hazard-register-rules';
+import { registerWindowFilter, type DateWindow } from './hazard-register-rules';
 
 export const INDEX_DOC_ID = '_local/hazard-register-index';
 // A stored index of another layout is read again from the hazards.
@@ -18,7 +18,6 @@ const FORMAT = 1;
 const FIELDS = ['site', 'status', 'is_deleted', 'created_date_time', 'risk_priority'] as const;
 const READ_SLICE = 1000;
 const SEQ_ONLY_SAVE = 500;
-const WARM_SLICE = 500;
 const KEPT_LISTS = 8;
 
 interface OpenList {
@@ -26,7 +25,6 @@ interface OpenList {
   priorities?: string[];
   byDue?: { key: string; dues: number[]; order: number[] };
 }
-const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
 type StoredFields = Partial<Record<(typeof FIELDS)[number], unknown>>;
 // Only the fields a document has: an absent one reads as its default, unlike a null.
@@ -88,14 +86,6 @@ export class HazardRegisterIndex {
     this.loaded ??= this.run(async () => {
       if (!(await this.readStored())) await this.readAll();
       await this.catchUp();
-      // Read once now, in the background, rather than at the tap that opens the register; in
-      // slices, so a tap meanwhile is not held up.
-      let done = 0;
-      for (const [id, fields] of this.byId) {
-        storedTime(this.readings.get(id)?.created_date_time ?? this.read(id, fields).created_date_time);
-        if (++done % WARM_SLICE === 0) await nextTask();
-      }
-      this.byProjectNow();
       this.ready = true;
     }).catch((error: unknown) => {
       this.loaded = undefined;
@@ -190,6 +180,14 @@ export class HazardRegisterIndex {
   }
 
   private read(id: string, fields: StoredFields): IndexedHazard {
+    const { site, status, is_deleted, created_date_time, risk_priority } = fields;
+    const isId = (value: unknown) => value === undefined || typeof value === 'string';
+    if (typeof status === 'boolean' && typeof is_deleted === 'boolean' && typeof created_date_time === 'string' && isId(site) && isId(risk_priority)) {
+      // Stored as the record reads them: nothing to convert.
+      const hazard = { id, site: (site as string | undefined) || null, status, is_deleted, created_date_time, risk_priority: (risk_priority as string | undefined) || null };
+      this.readings.set(id, hazard);
+      return hazard;
+    }
     const { attrs, rels, absent } = normalizeFields(this.subset, fields, (_type, childId) => childId);
     const hazard: IndexedHazard = {
       id,
@@ -199,7 +197,8 @@ export class HazardRegisterIndex {
       created_date_time: attrs.created_date_time as string | null,
       risk_priority: rels.risk_priority as string | null,
     };
-    if (Object.keys(absent).length === 0) this.readings.set(id, hazard);
+    // An absent creation time reads as the moment it is read.
+    if (!('created_date_time' in absent)) this.readings.set(id, hazard);
     return hazard;
   }
 
