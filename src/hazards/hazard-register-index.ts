@@ -239,7 +239,8 @@ export class HazardRegisterIndex {
       startkey = part.rows[part.rows.length - 1].id;
       skip = 1;
     }
-    this.scheduleSave();
+    // Kept at the first quiet moment: a later start then needs none of this.
+    this.scheduleSave(0);
   }
 
   private async catchUp(): Promise<void> {
@@ -268,13 +269,13 @@ export class HazardRegisterIndex {
     else this.byId.delete(parsed.id);
   }
 
-  private scheduleSave(): void {
+  private scheduleSave(delayMs = this.saveDelayMs): void {
     clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
       // Waiting for idle outside the chain: a register opened meanwhile does not wait for the write.
       whenIdle().then(() => this.run(() => this.save())).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
-    }, this.saveDelayMs);
+    }, delayMs);
   }
 
   private async save(): Promise<void> {
