@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import type { FrameTestHook } from '../src/frame/top-bar/frame-test-hook';
+import { keepResourceEntries, waitForChunks } from './chunk-fetches';
 import { expectFlash } from './flash-messages';
 import { createAccount, eventually, inApp, openApp, remoteOf, setNetwork, storedLogin, type Account } from './sync-helpers';
 
@@ -93,6 +94,7 @@ async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void>
   // The hazard form's map asks for the position; refused, its notice would cover the page.
   await page.context().grantPermissions(['geolocation'], { origin: server.url });
   await page.context().setGeolocation({ latitude: 53.3498, longitude: -6.2603, accuracy: 10 });
+  await keepResourceEntries(page);
   await openApp(page, server.url, storedLogin(account));
   await page.waitForFunction(() => '__vantorelFrameTest' in window);
   // A stored login without its data: the start resumes the first synchronization.
@@ -106,13 +108,6 @@ async function openLoggedIn(page: Page, hash = '#/sites/actions'): Promise<void>
   await expect(page.locator('.footer-bar')).toBeVisible();
 }
 
-/** The app fetches its screen chunks in idle time after start; offline it can open only those it has. */
-async function screenChunksFetched(page: Page, screens: string[]): Promise<void> {
-  await page.waitForFunction((names) => {
-    const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
-    return names.every((name) => fetched.some((url) => new RegExp(`/${name}-[^/]+\\.js$`).test(url)));
-  }, screens);
-}
 
 async function outboxTo(address: string): Promise<string[]> {
   const dir = join(dataDir, 'outbox');
@@ -294,7 +289,7 @@ test('"Send PDF Report" suggests the project people with valid addresses, takes 
 
 test('a forced logout while offline ends on the splash screen without a reload, and starts afresh once online', async ({ page, context }) => {
   await openLoggedIn(page);
-  await screenChunksFetched(page, ['SplashScreen']);
+  await waitForChunks(page, ['SplashScreen-']);
   await setNetwork(page, false);
   await page.evaluate(() => { (window as unknown as { beforeLogout: boolean }).beforeLogout = true; });
   await page.locator('.top-bar-menu').click();
@@ -328,7 +323,7 @@ test('feedback reaches the support address in the outbox', async ({ page }) => {
 test('offline on a phone: the status bar shows under the top bar, not on the profile or certificate screens, and the profile\'s back button works', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openLoggedIn(page);
-  await screenChunksFetched(page, ['CertificatesIndexScreen', 'UserprofileScreen']);
+  await waitForChunks(page, ['CertificatesIndexScreen-', 'UserprofileScreen-']);
   await setNetwork(page, false);
   const statusBar = page.getByRole('status');
   await expect(statusBar).toHaveText("You're offline but you can keep using Vantorel. We'll sync your data once you're back online.");

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
 import { pdfText } from '../server/src/testing/pdf-text';
+import { keepResourceEntries, waitForChunks } from './chunk-fetches';
 import { expectFlash, recordFlashes } from './flash-messages';
 import { createAccount, inApp, remoteOf, setNetwork, storedLogin, type Account } from './sync-helpers';
 
@@ -78,6 +79,7 @@ test.beforeAll(async ({ browser }) => {
   });
 
   page = await browser.newPage();
+  await keepResourceEntries(page);
   await recordFlashes(page);
   await page.goto(`${server.url}/outdated.html`);
   await page.evaluate((values) => {
@@ -103,10 +105,7 @@ test('offline: a report with its types, an injury of two body parts and a witnes
   const form = page.locator('.incident-report-form');
   await expect(form.locator('.incident-type[data-type="INJ"]')).toBeVisible();
   // The app fetches its screens' chunks while it is online; the ones this flow opens must be in.
-  await expect.poll(() => page.evaluate((names) => {
-    const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
-    return names.every((name) => loaded.some((address) => address.includes(`/assets/${name}-`)));
-  }, ['AddInjuryModal', 'AddWitnessModal', 'AddPersonModal', 'CustomDropdown', 'CustomDropdownMultiple'])).toBe(true);
+  await waitForChunks(page, ['AddInjuryModal-', 'AddWitnessModal-', 'AddPersonModal-', 'CustomDropdown-', 'CustomDropdownMultiple-']);
   await setNetwork(page, false);
   await form.locator('.incident-type[data-type="INJ"]').click();
   await form.locator('.incident-type[data-type="NMS"]').click();

@@ -524,10 +524,13 @@ test('a hazard from a topic starts at the meeting\'s location, shows as a row, a
   await recordQuickHazard(page, hazardForm, 'Gate crew');
   await expectFlash(page, 'Hazard Successfully Saved.');
   await expect(topic(page, 2).locator('.topic-hazard-row')).toHaveText(['Hazard Raised']);
-  await expect.poll(() => page.evaluate(() => {
-    // Topic 3 sits at the top, 2 px down, give or take the rounding of the scroll position.
-    const target = document.getElementById('q3')!.getBoundingClientRect().top;
-    return Math.abs(target) < 4;
+  await expect.poll(() => page.evaluate(async () => {
+    // Topic 3 rests at the top, 2 px down, give or take the rounding of the scroll position:
+    // still there a frame later, so a page only passing by on its way elsewhere does not count.
+    const top = () => document.getElementById('q3')!.getBoundingClientRect().top;
+    const before = top();
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return Math.abs(before) < 4 && top() === before;
   })).toBe(true);
 });
 

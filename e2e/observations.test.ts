@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn-server';
+import { keepResourceEntries, waitForChunks } from './chunk-fetches';
 import { expectFlash } from './flash-messages';
 import { createAccount, inApp, openApp, remoteOf, setNetwork, storedLogin, type Account } from './sync-helpers';
 
@@ -68,6 +69,7 @@ async function seeded(locationNames: string[], teamNames: string[] = []): Promis
 }
 
 async function openLoggedIn(page: Page, account: Account, hash: string): Promise<void> {
+  await keepResourceEntries(page);
   await openApp(page, server.url, storedLogin(account));
   await expect(page.locator('#synchronization-overlay h4')).toHaveText('Setup complete!', { timeout: 60000 });
   await page.locator('#synchronization-overlay').getByRole('button', { name: 'Continue' }).click();
@@ -95,13 +97,6 @@ async function recordEvents(page: Page): Promise<void> {
 const eventsOf = async (page: Page) => (await page.evaluate(() => ((window as unknown as { __events?: Array<{ event: string }> }).__events ?? [])))
   .filter((entry) => /_(save|completed)$/.test(entry.event));
 
-/** Waits until the page has fetched the screen chunks a flow needs offline (fetched in idle time after start). */
-async function waitForChunks(page: Page, names: string[]): Promise<void> {
-  await expect.poll(() => page.evaluate((wanted) => {
-    const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
-    return wanted.filter((name) => !fetched.some((url) => url.includes(`/assets/${name}`)));
-  }, names), { timeout: 60000 }).toEqual([]);
-}
 
 async function pick(page: Page, button: string, entry: string): Promise<void> {
   await page.locator(`${button}.custom-dropdown-btn`).getByRole('button').first().click();

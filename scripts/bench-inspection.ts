@@ -1,11 +1,17 @@
 // The inspection form in headless chromium: a template of 20 sections of 10 questions and a
 // draft holding 150 answers. (a) Opening the edit screen, timed twice in one navigation: to the
 // first screenful of questions drawn and laid out, and to all 200 questions with every section
-// counter; against the same page drawing the same visible content bare (section headings with
-// their counters, each question's text, counter and three answer buttons), timed to the same two
-// points. The two sides alternate over the rounds, each from a quiet page. (b) A tap on an
-// answer until its save has completed, against a bare `save()` of the same inspection, in
-// alternating order. Prints medians and spreads; targets: (a) both at most 3x, (b) at most 2x.
+// counter; against the same page drawing the same visible content bare, timed to the same two
+// points: the draft and its template read from the device's database, then with plain DOM calls
+// the form's heading, its two pickers and the conducted-by row, each section's heading, place,
+// Skip link, toggle and counter, each question's text and three choices (the chosen one marked),
+// and for an answered one its follow-up label, observation, hazard and photo buttons, comment
+// box with its text and counter and the required note, then the two buttons at the foot. The
+// bare uses the app's own classes, so the same stylesheet lays both out alike. A second bare of
+// the texts and choices alone (what this benchmark compared against before) is printed for
+// reference. The sides rotate over the rounds, each from a quiet page. (b) A tap on an answer
+// until its save has completed, against a bare `save()` of the same inspection, in alternating
+// order. Prints medians and spreads; targets: (a) both at most 3x, (b) at most 2x.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -19,7 +25,7 @@ const PER_SECTION = 10;
 const ANSWERS = 150;
 // Both sides are timed to their content laid out, not to a frame, which would add up to a
 // frame's wait at random; the median of many rounds is taken.
-const OPEN_ROUNDS = 11;
+const OPEN_ROUNDS = 21;
 const TAP_ROUNDS = 30;
 const TARGETS = { open: 3, tap: 2 };
 const NOW = '2024-05-01T12:00:00.000000Z';
@@ -144,8 +150,154 @@ async function main(): Promise<void> {
     const screenful = Math.max(warm.shown, 1);
 
     // The bare side: the draft and its template read from the device's database, then the same
-    // headings, counters, texts and buttons, the first screenful first.
+    // visible content with plain DOM calls, the first screenful first.
     const bareDraw = async () => { await settle(); return page.evaluate(async ({ draftId, templateId, screenful }) => {
+      const db = (window as unknown as { __vantorelTest: TestHook }).__vantorelTest.adapter().db;
+      const started = performance.now();
+      type Question = { id: string; order: number; text: string; question_type: number; question_action_type: number; comment_only: boolean };
+      type Answer = { question: string; text: string; comment: string | null; hazard: string | null; observation: string | null; images: unknown[] };
+      type Template = { name: string; sections: Array<{ text: string; order: number; questions: string[] }>; questions: Question[] };
+      const [inspection, template] = await Promise.all([db.get(draftId), db.get(templateId)]) as unknown as [{ answers: Answer[]; created_by: string }, Template];
+      const LABELS: Record<number, [string, string, string]> = {
+        1: ['\u2714\ufe0e', '\u2716\ufe0e', 'NA'], 2: ['Safe', 'Unsafe', 'NA'], 3: ['Pass', 'Fail', 'NA'], 4: ['Yes', 'No', 'NA'],
+      };
+      const ICONS = {
+        observation: 'M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
+        hazard: 'M12 3l10 18H2zM12 10v5M12 17.5v.5',
+      };
+      const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
+        const node = document.createElement(tag);
+        if (className) node.className = className;
+        if (text !== undefined) node.textContent = text;
+        return node;
+      };
+      const button = (className: string, text?: string): HTMLButtonElement => {
+        const node = el('button', `btn ${className}`, text);
+        node.type = 'button';
+        return node;
+      };
+      const icon = (path: string): SVGSVGElement => {
+        const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        svg.setAttribute('class', 'module-icon');
+        svg.setAttribute('viewBox', '0 0 24 24');
+        svg.setAttribute('width', '28');
+        svg.setAttribute('height', '28');
+        const line = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+        for (const [name, value] of [['d', path], ['fill', 'none'], ['stroke', 'currentColor'], ['stroke-width', '1.8']]) line.setAttribute(name, value);
+        svg.append(line);
+        return svg;
+      };
+      const has = (value: unknown) => typeof value === 'string' && value !== '';
+      const byQuestion = new Map<string, Answer>();
+      for (const answer of inspection.answers) if (!byQuestion.has(answer.question)) byQuestion.set(answer.question, answer);
+      const questionOf = new Map(template.questions.map((question) => [question.id, question]));
+      // 2 observation, 3 hazard, 4 photos, 5 comment: what a "no" needs before it is complete.
+      const complete = (answer: Answer, question: Question) => {
+        if (question.question_type === 5) return has(answer.comment);
+        if (answer.text !== 'no') return true;
+        return [true, true, has(answer.observation), has(answer.hazard), answer.images.length > 0, has(answer.comment)][question.question_action_type] ?? true;
+      };
+
+      const screen = el('section', 'screen');
+      const form = el('form', 'record-form inspection-form');
+      const details = el('div', 'panel inspection-form-details');
+      details.append(el('h3', 'inspection-form-heading', 'Inspection Details'));
+      const location = el('div', 'custom-dropdown-btn inspection-location-picker');
+      const locationButton = button('btn-block custom-dropdown-btn-empty');
+      locationButton.append(el('span', '', 'Select Location'), el('span', 'custom-dropdown-btn-arrow', '\u203a'));
+      location.append(locationButton);
+      const templatePicker = el('div', 'custom-dropdown-btn inspection-template-picker');
+      const chosen = el('div', 'custom-dropdown-btn-value');
+      chosen.append(el('span', 'custom-dropdown-btn-text', template.name));
+      templatePicker.append(el('span', 'custom-dropdown-btn-label', 'Select Inspection Template'), chosen);
+      details.append(location, templatePicker);
+      const cocreators = el('div', 'add-cocreator');
+      const people = el('div', 'custom-dropdown-multiple-cocreator-btn');
+      const heading = el('p', 'picker-chosen-heading', 'Conducted by');
+      heading.append(el('strong', 'picker-chosen-count', ' (1)'));
+      const row = el('div', 'cocreator-row');
+      const rowLine = el('div', 'cocreator-row-line');
+      rowLine.append(el('strong', 'cocreator-row-name', inspection.created_by), button('cocreator-row-cell cocreator-sign', '\u270e'), button('cocreator-row-cell cocreator-remove cocreator-remove-disabled', '\u00d7'));
+      row.append(rowLine);
+      const rows = el('div', 'cocreator-rows');
+      rows.append(row);
+      people.append(heading, rows, button('btn-block custom-dropdown-btn-empty cocreator-add', 'Add Person'));
+      cocreators.append(people);
+      const list = el('div', 'inspection-form-sections');
+      form.append(details, cocreators, list);
+      screen.append(form);
+      document.body.prepend(screen);
+
+      let drawn = 0;
+      let firstScreen = 0;
+      const sections = [...template.sections].sort((x, y) => x.order - y.order);
+      for (const section of sections) {
+        const item = el('section', 'section-item panel');
+        const head = el('header', 'section-item-heading');
+        const titles = el('div', 'section-item-titles');
+        titles.append(el('h3', 'section-item-text', section.text), el('p', 'section-item-position', `Section ${section.order} of ${sections.length} (${section.questions.length} Questions)`));
+        const skip = el('a', 'section-item-skip', 'Skip');
+        skip.href = '#';
+        head.append(titles, skip, button('section-item-toggle', '\u25b4'));
+        const questions = el('div', 'section-item-questions');
+        const footer = el('footer', 'section-item-footer');
+        item.append(head, questions, footer);
+        list.append(item);
+        let completed = 0;
+        const ordered = section.questions.map((id) => questionOf.get(id)!).sort((x, y) => x.order - y.order);
+        for (const question of ordered) {
+          const answer = byQuestion.get(question.id);
+          const box = el('div', 'question-item');
+          const text = el('p', 'question-item-text');
+          text.append(el('strong', '', `${question.order}. ${question.text}`));
+          const choices = el('div', `choice-toggle question-item-choices${question.question_type === 2 || question.question_type === 3 ? ' question-item-choices-wide' : ''}`);
+          (['yes', 'no', 'na'] as const).forEach((value, i) => {
+            choices.append(button(`choice-toggle-option question-item-choice question-item-choice-${value}${answer?.text === value ? ' active' : ''}`, LABELS[question.question_type][i]));
+          });
+          box.append(text, choices);
+          const no = answer?.text === 'no';
+          const needs = no ? question.question_action_type : 0;
+          if (answer) {
+            if (complete(answer, question)) completed += 1;
+            const actions = el('div', 'question-item-actions');
+            actions.append(el('span', 'question-item-actions-label', needs >= 2 ? 'Actions' : 'Optional'));
+            const observation = button('question-item-observation-btn');
+            observation.append(icon(ICONS.observation));
+            if (needs === 2) observation.append(el('span', 'question-item-required', '*'));
+            const hazard = button('question-item-hazard-btn');
+            hazard.append(icon(ICONS.hazard));
+            if (needs === 3) hazard.append(el('span', 'question-item-required', '*'));
+            const photo = button('btn-default btn-lg btn-block image-upload-button');
+            photo.append(el('span', 'image-upload-camera'));
+            if (needs === 4) photo.append(el('span', 'image-upload-required', '*'));
+            actions.append(observation, hazard, photo);
+            const comment = el('div', 'vantorel-textarea');
+            const field = el('textarea', 'form-control question-item-comment');
+            field.placeholder = needs === 5 ? 'Comments * ' : 'Comments';
+            field.maxLength = 2000;
+            field.value = answer.comment ?? '';
+            comment.append(field, el('p', 'text-counter', `${(answer.comment ?? '').length} / 2000`));
+            box.append(actions, comment);
+          }
+          if (needs >= 2) box.append(el('p', 'question-item-required-note', '* = Required'));
+          questions.append(box);
+          if (++drawn === screenful) {
+            void screen.offsetHeight;
+            firstScreen = performance.now() - started;
+          }
+        }
+        footer.textContent = `${completed} of ${ordered.length} questions completed`;
+      }
+      const complete_ = el('button', 'btn btn-primary btn-lg btn-block inspection-form-complete', 'Complete Inspection');
+      form.append(complete_, button('btn-danger btn-lg btn-block inspection-form-archive', 'Archive Inspection'));
+      void screen.offsetHeight;
+      const all = performance.now() - started;
+      screen.remove();
+      return { screen: firstScreen || all, all };
+    }, { draftId: `inspection_2_${benchId}`, templateId: big._id, screenful }); };
+
+    // The bare of the texts and choices alone, for reference.
+    const textsDraw = async () => { await settle(); return page.evaluate(async ({ draftId, templateId, screenful }) => {
       const db = (window as unknown as { __vantorelTest: TestHook }).__vantorelTest.adapter().db;
       const started = performance.now();
       type Template = { sections: Array<{ text: string; questions: string[] }>; questions: Array<{ id: string; text: string }> };
@@ -189,11 +341,13 @@ async function main(): Promise<void> {
       return { screen: screen || all, all };
     }, { draftId: `inspection_2_${benchId}`, templateId: big._id, screenful }); };
     await bareDraw();
-    const open = { app: { screen: [] as number[], all: [] as number[] }, bare: { screen: [] as number[], all: [] as number[] } };
+    await textsDraw();
+    const sides = ['app', 'bare', 'texts'] as const;
+    const open = Object.fromEntries(sides.map((side) => [side, { screen: [] as number[], all: [] as number[] }])) as Record<typeof sides[number], { screen: number[]; all: number[] }>;
     let nextDraft = 1;
     for (let round = 0; round < OPEN_ROUNDS - 1; round++) {
-      for (const side of rotated(['app', 'bare'] as const, round)) {
-        const result = side === 'app' ? await openEdit(warmIds[nextDraft++], screenful) : await bareDraw();
+      for (const side of rotated(sides, round)) {
+        const result = side === 'app' ? await openEdit(warmIds[nextDraft++], screenful) : side === 'bare' ? await bareDraw() : await textsDraw();
         if (side === 'app') await leave();
         open[side].screen.push(result.screen);
         open[side].all.push(result.all);
@@ -204,7 +358,7 @@ async function main(): Promise<void> {
     // until the inspection's save has completed, against a bare save of the same record.
     await openEdit(benchId, screenful);
     const lastQuestion = big.questions[big.questions.length - 1].id;
-    // The later sections' questions are drawn over the next frames.
+    // The later sections' questions are drawn in the tasks that follow.
     await page.locator(`[data-question="${lastQuestion}"]`).waitFor();
     const timing = await hook(page, async (h, { id, questionId, rounds }) => {
       const record = h.store().peekRecord('inspection', id) as unknown as Record<string, any>;
@@ -250,9 +404,10 @@ async function main(): Promise<void> {
     let failed = false;
     for (const part of ['screen', 'all'] as const) {
       const label = part === 'screen' ? 'first screenful drawn' : `all ${SECTIONS * PER_SECTION} questions drawn`;
-      console.log(`(a) ${label}: app ${spread(open.app[part])}; bare ${spread(open.bare[part])}`);
+      console.log(`(a) ${label}: app ${spread(open.app[part])}; bare ${spread(open.bare[part])}; texts and choices alone ${spread(open.texts[part])}`);
       const ok = median(open.app[part]) / median(open.bare[part]) <= TARGETS.open;
       console.log(`    ${ratioLine('app against bare', open.app[part], open.bare[part], `<= ${TARGETS.open}x`, ok)}`);
+      console.log(`    for reference, app against the texts and choices alone: ${(median(open.app[part]) / median(open.texts[part])).toFixed(2)}x`);
       failed ||= !ok;
     }
     console.log(`(b) tap until its save completes: ${spread(timing.tap)}; bare save(): ${spread(timing.bare)}`);

@@ -92,6 +92,12 @@ describe('input-text and vantorel-textarea', () => {
     expect(owner.searched).toBe(2);
   });
 
+  it('input-text: a verbatim field turns off autocorrect, autocomplete, capitals and spellcheck unless told otherwise', () => {
+    const field = mount(InputText, { props: { verbatim: true, autocomplete: 'name' } }).get('input');
+    expect(field.attributes()).toMatchObject({ autocorrect: 'off', autocomplete: 'name', autocapitalize: 'off', spellcheck: 'false' });
+    expect(mount(InputText).get('input').attributes('autocorrect')).toBeUndefined();
+  });
+
   it('vantorel-textarea passes native attributes through and sends focus-in / focus-out with itself and the event', async () => {
     const seen: Array<[string, unknown, string]> = [];
     const wrapper = mount(VantorelTextarea, {

@@ -4,6 +4,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
+import { MULTIPLE_DEFAULT_ITEM } from './picker-components';
 import { fieldOf, filterEntries } from './picker-filter';
 import { setHas } from './set-has';
 
@@ -21,7 +22,7 @@ export const useCustomDropdownMultipleController = defineStore('modals/custom-dr
   const removeItem = shallowRef<ItemHandler | undefined>(undefined);
   const showAddNew = ref(false);
   const addComponentName = ref<string | undefined>(undefined);
-  const itemComponentName = ref('custom-dropdown-multiple-default-item');
+  const itemComponentName = ref(MULTIPLE_DEFAULT_ITEM);
   const readOnly = ref(false);
   const scrollerHeight = ref('');
   const results = shallowRef<unknown[]>([]);
@@ -30,6 +31,12 @@ export const useCustomDropdownMultipleController = defineStore('modals/custom-dr
   const addNew = ref(false);
   // Bumped when the chosen list gains or loses a member, which the shared list does not report.
   const changes = ref(0);
+
+  // How the one picker dialog draws this picker.
+  const multiple = true;
+  const debounce = true;
+  const maxlength = 30;
+  const emptyText = computed(() => t('modals.dropdown-multiple.text.no-results'));
 
   const maxResults = MAX_RESULTS;
   const items = computed(() => results.value.slice(0, maxResults));
@@ -101,6 +108,6 @@ export const useCustomDropdownMultipleController = defineStore('modals/custom-dr
   return {
     content, label, value, labelPath, keyPath, addItem, removeItem, showAddNew, addComponentName, itemComponentName,
     readOnly, scrollerHeight, results, inputValue, isSearching, addNew, maxResults, items, selectedValues, title,
-    placeholder, isSelected, searchItems, selectValue, opened, toggleModal, addNewItem,
+    placeholder, multiple, debounce, maxlength, emptyText, isSelected, searchItems, selectValue, opened, toggleModal, addNewItem,
   };
 });

@@ -10,22 +10,13 @@ function footerMenus(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.footer-menu'));
 }
 
-function hideFooter(): void {
+function showFooter(shown = true): void {
   for (const element of footerMenus()) {
     element.style.transition = FADE;
-    element.style.visibility = 'hidden';
-    element.style.opacity = '0';
-    element.style.position = 'absolute';
-  }
-}
-
-function showFooter(): void {
-  for (const element of footerMenus()) {
-    element.style.transition = FADE;
-    element.style.visibility = 'visible';
-    element.style.opacity = '1';
-    // Back to the bar's own (fixed) placement.
-    element.style.position = '';
+    element.style.visibility = shown ? 'visible' : 'hidden';
+    element.style.opacity = shown ? '1' : '0';
+    // Shown, back to the bar's own (fixed) placement.
+    element.style.position = shown ? '' : 'absolute';
   }
 }
 
@@ -49,7 +40,7 @@ export function useFooterHiding(): { onFocus: () => void; onBlur: () => void } {
       drop();
       pending = setTimeout(() => {
         pending = undefined;
-        hideFooter();
+        showFooter(false);
       }, FOOTER_HIDE_DELAY);
     },
     onBlur() {

@@ -1,38 +1,35 @@
-// The module icons of list rows: a glyph class for each module, the certificate picture for
-// "certificate", and nothing for any other module.
+// The module icons of list rows: a safety module's glyph (its class as the dialogs name it, its
+// drawing as the bottom bar draws it), a few glyphs of the user's own actions, the certificate
+// picture for "certificate", and nothing for any other module.
 import certificatePicture from '../assets/images/certs-black.svg';
+import { MODULE_PATHS } from '../frame/bottom-bar/module-paths';
+import { moduleIcon } from '../frame/modal-frames/frames';
 
-export type RowIcon = { kind: 'glyph'; className: string } | { kind: 'picture'; className: string; src: string };
+export type RowIcon = { kind: 'glyph'; className: string; path: string } | { kind: 'picture'; className: string; src: string };
 
-const GLYPHS: Readonly<Record<string, string>> = {
-  hazard: 'icon-Hazard',
-  inspection: 'icon-Inspection',
-  meeting: 'icon-Meeting',
-  equipment: 'icon-Equipment',
-  observation: 'icon-Observation',
-  'incident-report': 'icon-Incident',
-  verify: 'icon-verify_email',
-  announcement: 'icon-bullhorn',
-  'complete-profile': 'icon-Profile',
-  'safety-item': 'icon-mobileapp',
+/** The glyphs that are not a safety module's, with their outline drawings (24 × 24). */
+const OWN_GLYPHS: Readonly<Record<string, { className: string; path: string }>> = {
+  verify: { className: 'icon-verify_email', path: 'M3 6h18v12H3zM3 6l9 7 9-7M15 17l2 2 4-4' },
+  announcement: { className: 'icon-bullhorn', path: 'M3 10v4h3l8 5V5L6 10zM17 9a4 4 0 0 1 0 6M6 14l1 5h3l-1-5' },
+  'complete-profile': { className: 'icon-Profile', path: 'M12 4a4 4 0 1 0 0 8 4 4 0 0 0 0-8zM4 21c0-4 4-6 8-6s8 2 8 6' },
+  'safety-item': { className: 'icon-mobileapp', path: 'M7 2h10v20H7zM11 18h2' },
 };
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
 export function rowIcon(module: string | null | undefined): RowIcon | undefined {
+  if (!module) return undefined;
   if (module === 'certificate') return { kind: 'picture', className: 'icon-Certificate', src: certificatePicture };
-  const className = module && Object.prototype.hasOwnProperty.call(GLYPHS, module) ? GLYPHS[module] : undefined;
-  return className ? { kind: 'glyph', className } : undefined;
+  if (own(OWN_GLYPHS, module)) return { kind: 'glyph', ...OWN_GLYPHS[module] };
+  // Only a text counts: a name such as "constructor" must not find a member of the table.
+  const className: unknown = moduleIcon(module);
+  return typeof className === 'string' && own(MODULE_PATHS, module) ? { kind: 'glyph', className, path: MODULE_PATHS[module] } : undefined;
 }
 
-/** Outline drawings of the glyphs (24 × 24). */
-export const GLYPH_PATHS: Readonly<Record<string, string>> = {
-  'icon-Hazard': 'M12 3l10 18H2zM12 10v5M12 17.5v.5',
-  'icon-Inspection': 'M7 3h10v3H7zM5 5h2v2h10V5h2v16H5zM8 12l2 2 5-5',
-  'icon-Meeting': 'M8 9a3 3 0 1 0 0-.1M16 9a3 3 0 1 0 0-.1M3 20c0-3 2.5-5 5-5s5 2 5 5M11 20c0-3 2.5-5 5-5s5 2 5 5',
-  'icon-Equipment': 'M14 4l6 6-3 3-6-6zM11 7l-8 8 6 6 8-8M6 18l2 2',
-  'icon-Observation': 'M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
-  'icon-Incident': 'M6 3h9l4 4v14H6zM15 3v4h4M9 12h7M9 16h7',
-  'icon-verify_email': 'M3 6h18v12H3zM3 6l9 7 9-7M15 17l2 2 4-4',
-  'icon-bullhorn': 'M3 10v4h3l8 5V5L6 10zM17 9a4 4 0 0 1 0 6M6 14l1 5h3l-1-5',
-  'icon-Profile': 'M12 4a4 4 0 1 0 0 8 4 4 0 0 0 0-8zM4 21c0-4 4-6 8-6s8 2 8 6',
-  'icon-mobileapp': 'M7 2h10v20H7zM11 18h2',
-};
+/** Every row glyph's drawing by its class. */
+export const GLYPH_PATHS: Readonly<Record<string, string>> = Object.fromEntries(
+  ['hazard', 'inspection', 'meeting', 'equipment', 'observation', 'incident-report', ...Object.keys(OWN_GLYPHS)]
+    .map((module) => rowIcon(module))
+    .filter((icon): icon is Extract<RowIcon, { kind: 'glyph' }> => icon?.kind === 'glyph')
+    .map((icon) => [icon.className, icon.path]),
+);

@@ -3,8 +3,11 @@ import { markRaw, type Component } from 'vue';
 import CustomDropdownMultipleDefaultItem from './CustomDropdownMultipleDefaultItem.vue';
 import CustomDropdownMultipleUserItem from './CustomDropdownMultipleUserItem.vue';
 
+/** The multiple-choice picker's plain row. */
+export const MULTIPLE_DEFAULT_ITEM = 'custom-dropdown-multiple-default-item';
+
 const components = new Map<string, Component>([
-  ['custom-dropdown-multiple-default-item', markRaw(CustomDropdownMultipleDefaultItem)],
+  [MULTIPLE_DEFAULT_ITEM, markRaw(CustomDropdownMultipleDefaultItem)],
   ['custom-dropdown-multiple-user-item', markRaw(CustomDropdownMultipleUserItem)],
 ]);
 

@@ -1,4 +1,5 @@
 // The routes of the user's certificates.
+import { readList } from '../controls/lists/list-read';
 import { restricted } from '../frame/base-routes';
 import { isRegistered } from '../frame/container';
 import { currentUserOrNone } from '../projects/actions.controller';
@@ -12,10 +13,10 @@ import {
 
 export const certificatesIndexRoute: RouteObject<Certificate[]> = restricted<Certificate[]>({
   controller: useCertificatesIndexController,
-  async model() {
+  model: () => readList(useCertificatesIndexController(), 'The certificates', async () => {
     const user = await currentUserOrNone();
     return user && isRegistered('store') ? certificatesOf(useStore(), user.id) : [];
-  },
+  }),
 });
 
 export const certificatesCreateRoute: RouteObject<Certificate> = restricted<Certificate>({

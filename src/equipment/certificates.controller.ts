@@ -6,6 +6,7 @@ import { defineStore } from 'pinia';
 import { useSession } from '../session/session';
 import { useMetrics } from '../frame/analytics';
 import { itemMessage } from '../frame/dialogs/item-dialogs';
+import type { ListFailure } from '../frame/list-failure';
 import { transitionTo } from '../frame/routing';
 import { useValidation, type Validations } from '../frame/validation';
 import { useWoof } from '../frame/woof';
@@ -57,6 +58,8 @@ export function orderCertificates(records: readonly Certificate[], tab: string):
 export const useCertificatesIndexController = defineStore('certificates/index', () => {
   const model = shallowRef<readonly Certificate[]>([]);
   const attrSelected = ref<string>('all');
+  // Set by the route when the certificates could not be read.
+  const loadFailure = ref<ListFailure>(null);
   const rows = computed(() => orderCertificates(model.value.filter((record) => record.is_deleted !== true), attrSelected.value));
   trackEvent('m_Certificates');
 
@@ -73,7 +76,7 @@ export const useCertificatesIndexController = defineStore('certificates/index', 
   }
 
   // The tabs order the list; there are no groups.
-  return { model, attrSelected, rows, showsAllRows: true, goBack, createCertificate, selectCat };
+  return { model, attrSelected, loadFailure, rows, showsAllRows: true, goBack, createCertificate, selectCat };
 });
 
 /** What the add screen and the edit screen share: validation, save, cancel and back. */

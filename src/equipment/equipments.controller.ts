@@ -3,6 +3,7 @@
 // controller pages, searches, sorts and groups it without changing it.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
+import type { ListFailure } from '../frame/list-failure';
 import { usePagination } from '../frame/pagination';
 import { useI18n } from '../locales/lookup';
 import {
@@ -25,6 +26,8 @@ function defineRegisterController(id: 'equipments/index' | 'sites/equipments', a
     const keyword = ref('');
     const isSearching = ref(false);
     const showProjectName = ref(allProjects);
+    // Set by the route when the register's records could not be read.
+    const loadFailure = ref<ListFailure>(null);
     const pagination = usePagination<Equipment>(() => model.value, { page });
     let keywordTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -99,7 +102,7 @@ function defineRegisterController(id: 'equipments/index' | 'sites/equipments', a
     }
 
     return {
-      model, attrSelected, filter, page, inputValue, keyword, isSearching, showProjectName,
+      model, attrSelected, filter, page, inputValue, keyword, isSearching, showProjectName, loadFailure,
       pagination, rows, groups, filteredRows, showsAllRows, showsFilteredRows, showPageControls, showExport,
       updateKeywordDebounce, selectCat, filterListed, clearFilter, goToActivity, sortEquipments,
     };

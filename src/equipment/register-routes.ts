@@ -1,5 +1,6 @@
 // The routes of the two registers: the project's equipment, and every active project's.
 import { currentUserOrNone } from '../projects/actions.controller';
+import { readList } from '../controls/lists/list-read';
 import { restricted } from '../frame/base-routes';
 import { isRegistered } from '../frame/container';
 import { exportActions } from '../frame/export/export-behaviour';
@@ -22,7 +23,7 @@ export const equipmentsIndexRoute: RegisterRoute = restricted<Equipment[]>({
   model(_params, transition) {
     // Without a local database there is nothing to list.
     if (!isRegistered('store')) return [];
-    return projectEquipment(useStore(), String(transition.to.params.site_id));
+    return readList(useEquipmentsIndexController(), 'The equipment', () => projectEquipment(useStore(), String(transition.to.params.site_id)));
   },
   setupController(controller, model, transition) {
     controller.model = model;
@@ -42,5 +43,5 @@ export async function allProjectsEquipment(): Promise<Equipment[]> {
 
 export const sitesEquipmentsRoute: RouteObject<Equipment[]> = restricted<Equipment[]>({
   controller: useSitesEquipmentsController,
-  model: () => allProjectsEquipment(),
+  model: () => readList(useSitesEquipmentsController(), 'The equipment', allProjectsEquipment),
 });

@@ -107,6 +107,21 @@ export const OFFLINE_REFUSED_ROUTES: ReadonlySet<string> = new Set(['observation
 const LOCATION_WARNING_KEY = 'vantorel_should_show_location_warning';
 
 
+/** The options a picker's controller takes over as they were sent. */
+const PICKER_OPTIONS = ['label', 'modelName', 'view', 'creatable', 'labelPath', 'hasMany'] as const;
+
+/**
+ * What a picker opens with: its height measured before its content is awaited, the content as
+ * both the whole list and the first results, an empty search, and the named options.
+ */
+async function pickerProperties(options: PickerOptions, passed: readonly (keyof PickerOptions)[]): Promise<Record<string, unknown>> {
+  const height = scrollerHeight();
+  const content = await options.content;
+  const properties: Record<string, unknown> = { content, results: content, inputValue: '', scrollerHeight: height };
+  for (const name of passed) properties[name] = options[name];
+  return properties;
+}
+
 function trackEvent(event: string, properties: Record<string, unknown> = {}): void {
   useMetrics().trackEvent({ event, ...properties });
 }
@@ -175,46 +190,18 @@ export const applicationRoute = defineRoute({
     },
 
     async openDropdown(options: PickerOptions) {
-      const height = scrollerHeight();
-      const content = await options.content;
       renderModal({
         controllerPath: 'modals/custom-dropdown',
         outlet: 'dropdown',
-        controllerProperties: {
-          content,
-          results: content,
-          label: options.label,
-          modelName: options.modelName,
-          inputValue: '',
-          view: options.view,
-          creatable: options.creatable,
-          labelPath: options.labelPath,
-          scrollerHeight: height,
-          hasMany: options.hasMany,
-          maxlength: options.maxlength,
-          showCounter: options.showCounter,
-        },
+        controllerProperties: await pickerProperties(options, [...PICKER_OPTIONS, 'maxlength', 'showCounter']),
       });
     },
 
     async openNestedDropdown(options: PickerOptions) {
-      const height = scrollerHeight();
-      const content = await options.content;
       renderModal({
         controllerPath: 'modals/custom-dropdown-nested',
         outlet: 'dropdown',
-        controllerProperties: {
-          content,
-          results: content,
-          label: options.label,
-          modelName: options.modelName,
-          inputValue: '',
-          view: options.view,
-          creatable: options.creatable,
-          labelPath: options.labelPath,
-          scrollerHeight: height,
-          hasMany: options.hasMany,
-        },
+        controllerProperties: await pickerProperties(options, PICKER_OPTIONS),
       });
     },
 
@@ -226,25 +213,12 @@ export const applicationRoute = defineRoute({
     },
 
     async openGenericDropdown(options: PickerOptions) {
-      const height = scrollerHeight();
-      const content = await options.content;
+      const controllerProperties = await pickerProperties(options, ['name', ...PICKER_OPTIONS]);
       renderModal({
         controllerPath: options.controller ? `modals/${options.controller}` : 'modals/dropdown',
         templateName: options.templateName || 'modals/dropdown',
         outlet: 'dropdown',
-        controllerProperties: {
-          content,
-          results: content,
-          name: options.name,
-          inputValue: '',
-          view: options.view,
-          creatable: options.creatable,
-          labelPath: options.labelPath,
-          scrollerHeight: height,
-          hasMany: options.hasMany,
-          label: options.label,
-          modelName: options.modelName,
-        },
+        controllerProperties,
       });
     },
 

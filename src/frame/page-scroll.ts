@@ -5,7 +5,10 @@
 
 let claims = 0;
 
-/** The page's scroll position now serves the user; pending scrolls to the top stand down. */
+/**
+ * The page's scroll position now serves the user; pending scrolls to the top stand down, and so
+ * does an animated scroll still under way.
+ */
 export function claimScrollPosition(): void {
   claims += 1;
 }

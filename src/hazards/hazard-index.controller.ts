@@ -69,5 +69,5 @@ export const useHazardIndexController = defineStore('hazard/index', () => {
     else useWoof().danger(t('hazard.index.message.not_archivable'));
   }
 
-  return { model, isSaving, siteController, ...permissions, showArchiveButton, goBack, edit, resolve, archive };
+  return { model, isSaving, siteController, ...permissions, canEdit: permissions.canUserEdit, showArchiveButton, goBack, edit, resolve, archive };
 });

@@ -5,37 +5,26 @@
 // project; the modal hides and the callback gets the observation. No action, no card, no event.
 import { defineStore } from 'pinia';
 import { hideOpenModals } from '../frame/modal-frames';
-import { addToProject, currentProjectRecord, loggedInUser, showFailedSave, useObservationFormParts, type ObservationRecord } from './observation-form';
+import { addToProject, currentProjectRecord, loggedInUser, useObservationFormParts, type ObservationRecord } from './observation-form';
+import { saveObservation } from './observation-saving';
 
 export type SavedObservationCallback = (observation: ObservationRecord) => unknown;
 
 export const useObservationCreateModalController = defineStore('modals/observation-create', () => {
   const form = useObservationFormParts();
-  const { model } = form;
 
   async function save(callback?: SavedObservationCallback): Promise<void> {
-    if (!form.isValid()) {
-      form.displayErrors();
-      return;
-    }
-    const observation = model.value;
-    if (!observation || form.isSaving.value) return;
-    form.isSaving.value = true;
-    try {
+    const saved = await saveObservation(form, async (observation) => {
       const user = await loggedInUser();
       if (!observation.belongsToId('created_by' as never)) observation.created_by = user;
       const project = await currentProjectRecord();
       observation.site = project;
       await observation.save();
       await addToProject(project, observation);
-    } catch (error) {
-      showFailedSave(error);
-      return;
-    } finally {
-      form.isSaving.value = false;
-    }
+    });
+    if (!saved) return;
     await hideOpenModals();
-    await callback?.(observation);
+    await callback?.(saved);
   }
 
   return { ...form, save };

@@ -6,7 +6,8 @@ import { sendAction } from '../frame/actions';
 import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { OBSERVATION_SAVED } from './observation-texts';
-import { showFailedSave, useObservationFormParts } from './observation-form';
+import { useObservationFormParts } from './observation-form';
+import { saveObservation } from './observation-saving';
 
 export const useObservationEditController = defineStore('observation/edit', () => {
   const form = useObservationFormParts();
@@ -16,21 +17,7 @@ export const useObservationEditController = defineStore('observation/edit', () =
   const skipValidationsIfSavingDraft = ref(false);
 
   async function save(): Promise<void> {
-    if (!form.isValid()) {
-      form.displayErrors();
-      return;
-    }
-    const observation = model.value;
-    if (!observation || form.isSaving.value) return;
-    form.isSaving.value = true;
-    try {
-      await observation.save();
-    } catch (error) {
-      showFailedSave(error);
-      return;
-    } finally {
-      form.isSaving.value = false;
-    }
+    if (!(await saveObservation(form, (observation) => observation.save()))) return;
     await transitionTo('observations.index');
     sendAction('exitNewItemMode');
     useWoof().success(OBSERVATION_SAVED);

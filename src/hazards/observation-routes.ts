@@ -3,11 +3,12 @@
 import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { restricted } from '../frame/base-routes';
-import { exportActions, exportReport, type ExportingRoute } from '../frame/export/export-behaviour';
+import { exportReport } from '../frame/export/export-behaviour';
 import { reportPath } from '../frame/export/report-request';
-import { renderModal } from '../frame/outlets';
 import { transitionTo, unloadUnusedModel, type Controller, type RouteObject, type Transition } from '../frame/routing';
+import { viewRoute, type ViewRoute } from '../controls/detail/view-route';
 import { t } from '../locales/lookup';
+import { readList } from '../controls/lists/list-read';
 import { withinWindow } from '../controls/lists/list-state';
 import { editorsOnly } from '../projects/record-rights';
 import { useSiteController } from '../projects/site.controller';
@@ -18,6 +19,13 @@ import { useObservationViewController } from './observation-view.controller';
 import { useObservationsCreateController } from './observations-create.controller';
 import { useObservationsIndexController, useSitesObservationsController, type ObservationsListController } from './observations-list.controller';
 import { projectIdsOf, projectOfAddress, type SiteLike } from '../projects/list-projects';
+
+/** The record and edit screens: the observation, no errors shown yet, the top bar of a new item. */
+function showForm(controller: Controller, model: ObservationRecord): void {
+  controller.model = model;
+  controller.showErrors = false;
+  sendAction('enterNewItemMode', t('observation.add'));
+}
 
 /** `observations.create`: a new observation of the current project by the logged-in user. */
 export const observationsCreateRoute = restricted<ObservationRecord>({
@@ -34,49 +42,29 @@ export const observationsCreateRoute = restricted<ObservationRecord>({
       return null as unknown as ObservationRecord;
     }
   },
-  setupController(controller, model) {
-    controller.model = model;
-    controller.showErrors = false;
-    sendAction('enterNewItemMode', t('observation.add'));
-  },
+  setupController: showForm,
 });
 
 /** `observation.edit`: the observation of the parent route `observation`. */
 export const observationEditRoute = restricted<ObservationRecord>({
   controller: useObservationEditController,
   redirect: editorsOnly('observation.index'),
-  setupController(controller, model) {
-    controller.model = model;
-    controller.showErrors = false;
-    sendAction('enterNewItemMode', t('observation.add'));
-  },
+  setupController: showForm,
 });
 
-type ViewRoute = RouteObject<ObservationRecord> & ExportingRoute & { archiveItem?: ObservationRecord };
-
 /** `observation.index`: the view, with its report path and its archive confirmation. */
-export const observationViewRoute: ViewRoute = restricted<ObservationRecord>({
+export const observationViewRoute: ViewRoute<ObservationRecord> = viewRoute<ObservationRecord>({
   controller: useObservationViewController,
-  setupController(controller: Controller, model) {
-    controller.model = model;
-    observationViewRoute.report_url = reportPath('observation', model.id);
-    observationViewRoute.archiveItem = model;
-  },
+  report: (observation) => reportPath('observation', observation.id),
+  itemName: 'Observation',
   actions: {
-    ...exportActions,
     goBack() {
       window.history.back();
     },
     edit() {
-      const record = observationViewRoute.archiveItem;
+      const record = observationViewRoute.controllerModel;
       if (record) return transitionTo('observation.edit', record);
       return undefined;
-    },
-    archiveModal() {
-      renderModal({
-        controllerPath: 'modals/archive-item',
-        controllerProperties: { itemName: 'Observation', postArchiveRoute: 'actions.index', archiveItem: observationViewRoute.archiveItem },
-      });
     },
   },
 });
@@ -98,12 +86,8 @@ export function observationsListRoute(allProjects: boolean): RouteObject<Observa
     async model(_params, transition: Transition) {
       const list = controller();
       list.applyQuery(transition.to.query);
-      try {
-        return await observationsOfProjects(await projectIdsOf(allProjects, transition), list.start_date, list.end_date);
-      } catch (error) {
-        console.error('The observations could not be read.', error);
-        return [];
-      }
+      return readList(list, 'The observations', async () =>
+        observationsOfProjects(await projectIdsOf(allProjects, transition), list.start_date, list.end_date));
     },
     actions: {
       async export() {

@@ -2,6 +2,7 @@
 // details, Edit, Export and Archive.
 import { computed } from 'vue';
 import { defineStore } from 'pinia';
+import { sendAction } from '../frame/actions';
 import { useViewedRecord } from '../projects/record-rights';
 import type { ObservationRecord } from './observation-form';
 
@@ -9,5 +10,8 @@ export const useObservationViewController = defineStore('observation/index', () 
   const { model, canEdit } = useViewedRecord<ObservationRecord>();
   const positive = computed(() => model.value?.nature === 'safe');
   const createdBy = computed(() => model.value?.loadRelated('created_by' as never));
-  return { model, positive, createdBy, canEdit };
+  // Back and Edit are the route's.
+  const goBack = () => sendAction('goBack');
+  const edit = () => sendAction('edit');
+  return { model, positive, createdBy, canEdit, goBack, edit };
 });

@@ -8,11 +8,11 @@ import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
-import { addToProject, currentProjectRecord, loggedInUser, showFailedSave, useObservationFormParts } from './observation-form';
+import { addToProject, currentProjectRecord, loggedInUser, useObservationFormParts } from './observation-form';
+import { saveObservation } from './observation-saving';
 
 export const useObservationsCreateController = defineStore('observations/create', () => {
   const form = useObservationFormParts();
-  const { model } = form;
   const createdBy = computed(() => useSession().model);
   const cocreatorReadOnly = ref(false);
   const skipValidationsIfSavingDraft = ref(false);
@@ -26,14 +26,7 @@ export const useObservationsCreateController = defineStore('observations/create'
   const tracked = new Set<string>();
 
   async function save(): Promise<void> {
-    if (!form.isValid()) {
-      form.displayErrors();
-      return;
-    }
-    const observation = model.value;
-    if (!observation || form.isSaving.value) return;
-    form.isSaving.value = true;
-    try {
+    const saved = await saveObservation(form, async (observation) => {
       await observation.save();
       const user = await loggedInUser();
       const project = await currentProjectRecord();
@@ -49,12 +42,8 @@ export const useObservationsCreateController = defineStore('observations/create'
         useMetrics().trackEvent({ event: 'm_SafetyItem_general_completed', ...properties });
       }
       await addToProject(project, observation);
-    } catch (error) {
-      showFailedSave(error);
-      return;
-    } finally {
-      form.isSaving.value = false;
-    }
+    });
+    if (!saved) return;
     await sendAction('redirectTo', 'actions.index');
     useWoof().success(t('observations.create.message.success'));
     sendAction('exitNewItemMode');

@@ -206,6 +206,17 @@ function incidentForm(recordScreen: boolean) {
       }
     }
 
+    // What follows a stored report, draft or not: the analytics, empty date and time fields for
+    // the next report, and the Actions screen with the message.
+    async function leaveLogged(kind: 'draft' | 'create', message: string): Promise<void> {
+      track('m_SafetyItem_Incident_logged', kind);
+      track('m_SafetyItem_general_completed', kind);
+      incidentDateValue.value = '';
+      incidentTimeValue.value = '';
+      await transitionTo('actions.index');
+      useWoof().success(message);
+    }
+
     async function saveDraft(): Promise<void> {
       const report = model.value;
       if (!report || isSaving.value) return;
@@ -217,12 +228,7 @@ function incidentForm(recordScreen: boolean) {
           danger(error);
           return;
         }
-        track('m_SafetyItem_Incident_logged', 'draft');
-        track('m_SafetyItem_general_completed', 'draft');
-        incidentDateValue.value = '';
-        incidentTimeValue.value = '';
-        await transitionTo('actions.index');
-        useWoof().success(t('incidents.create.message.draftSaved'));
+        await leaveLogged('draft', t('incidents.create.message.draftSaved'));
         sendAction('exitNewItemMode');
       });
     }
@@ -243,12 +249,7 @@ function incidentForm(recordScreen: boolean) {
           danger(error);
           return;
         }
-        track('m_SafetyItem_Incident_logged', 'create');
-        track('m_SafetyItem_general_completed', 'create');
-        incidentDateValue.value = '';
-        incidentTimeValue.value = '';
-        await transitionTo('actions.index');
-        useWoof().success(t('incidents.create.message.success'));
+        await leaveLogged('create', t('incidents.create.message.success'));
         await report.loadRelated('site').catch(() => null);
         sendAction('exitNewItemMode');
       });

@@ -3,6 +3,7 @@
 import { restricted } from '../frame/base-routes';
 import type { Controller, RouteObject, Transition } from '../frame/routing';
 import { useWoof } from '../frame/woof';
+import { readList } from '../controls/lists/list-read';
 import { isOffline, showOfflineNotice, withinWindow } from '../controls/lists/list-state';
 import { t } from '../locales/lookup';
 import type { RecordOf } from '../records/registry';
@@ -56,22 +57,12 @@ function listRoute(
 /** `incidentreports.index`: the current project's open reports, from the device. */
 export const incidentreportsIndexRoute = listRoute(useIncidentreportsIndexController, 'open', async (list, transition) => {
   const site = siteIdOf(transition);
-  try {
-    return await openReportsOf(site ? [site] : [], list.start_date, list.end_date);
-  } catch (error) {
-    console.error('The incident reports could not be read.', error);
-    return [];
-  }
+  return readList(list, 'The incident reports', () => openReportsOf(site ? [site] : [], list.start_date, list.end_date));
 });
 
 /** `sites/incidentreports.index`: the open reports of the user's active projects. */
 export const sitesIncidentreportsRoute = listRoute(useSitesIncidentreportsController, 'open', async (list) => {
-  try {
-    return await openReportsOf(await activeProjectIds(), list.start_date, list.end_date);
-  } catch (error) {
-    console.error('The incident reports could not be read.', error);
-    return [];
-  }
+  return readList(list, 'The incident reports', async () => openReportsOf(await activeProjectIds(), list.start_date, list.end_date));
 });
 
 /**
@@ -82,7 +73,9 @@ export const incidentreportsCompletedRoute = listRoute(useIncidentreportsIndexCo
   const site = siteIdOf(transition);
   try {
     if (!site) throw new Error('The closed list names no project.');
-    return (await useStore().query('incident-report-online', closedListQuery(site, list.start_date, list.end_date))) as unknown as Report[];
+    const reports = (await useStore().query('incident-report-online', closedListQuery(site, list.start_date, list.end_date))) as unknown as Report[];
+    list.loadFailure = null;
+    return reports;
   } catch (error) {
     useWoof().danger(t(ERROR_KEY));
     throw error;

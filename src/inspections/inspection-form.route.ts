@@ -240,6 +240,12 @@ export const inspectionEditRoute = restricted({
   controller: useInspectionEditController,
   // Another member's draft opens on its view: only its creator and the project's admins answer it.
   redirect: editorsOnly('inspection.index'),
+  // The template is read while the loading view shows, so the form is drawn once, with its
+  // sections, instead of a spinner first; one that cannot be read leaves the form to say so.
+  async afterModel(model) {
+    const template = (model as InspectionRecord | null)?.loadRelated('inspection_template');
+    await template?.catch((error: unknown) => console.error('The inspection template could not be read.', error));
+  },
   setupController(controller, model, transition) {
     const form = controller as InspectionFormController;
     form.model = model;

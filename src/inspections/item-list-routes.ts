@@ -2,8 +2,8 @@
 // the closed lists ask the API server; Export names the kind's list report of the project.
 import { restricted } from '../frame/base-routes';
 import { exportReport } from '../frame/export/export-behaviour';
-import { listFailure } from '../frame/list-failure';
-import type { Controller, RouteObject } from '../frame/routing';
+import type { Controller, RouteObject, Transition } from '../frame/routing';
+import { readList } from '../controls/lists/list-read';
 import { useSiteController } from '../projects/site.controller';
 import { useStore } from '../records/use-store';
 import { closedQueryFields, isOpenListed, type ItemKind } from './item-list-rules';
@@ -33,55 +33,37 @@ const listExport = (kind: ItemKind) => ({
   },
 });
 
-/** `inspections.index`, `meetings.index` and, over all the user's projects, `sites/inspections`, `sites/meetings`. */
-export function openListRoute(kind: ItemKind, allProjects: boolean): RouteObject<ListRecord[]> {
-  const controller = allProjects ? CONTROLLERS[kind].sites : CONTROLLERS[kind].project;
+type Reader = (list: ItemListController, transition: Transition) => Promise<ListRecord[]>;
+
+/** A list route of one kind and status: the list's window from the address, then its records. */
+function listRoute(kind: ItemKind, status: 'open' | 'closed', controller: () => ItemListController, read: Reader): RouteObject<ListRecord[]> {
   return restricted<ListRecord[]>({
     controller: controller as unknown as () => Controller,
     refreshOnQuery: ['start_date', 'end_date'],
-    async model(_params, transition) {
+    model(_params, transition) {
       const list = controller();
       list.applyQuery(transition.to.query);
-      list.loadFailure = null;
-      try {
-        return await openItemsOf(kind, await projectIdsOf(allProjects, transition), list.start_date, list.end_date);
-      } catch (error) {
-        console.error(`The open ${kind}s could not be read.`, error);
-        list.loadFailure = listFailure();
-        return [];
-      }
+      return readList(list, `The ${status} ${kind}s`, () => read(list, transition));
     },
     setupController(list, records) {
-      (list as unknown as ItemListController).supply(records, 'open');
+      (list as unknown as ItemListController).supply(records, status);
     },
     actions: listExport(kind),
   });
 }
 
+/** `inspections.index`, `meetings.index` and, over all the user's projects, `sites/inspections`, `sites/meetings`. */
+export function openListRoute(kind: ItemKind, allProjects: boolean): RouteObject<ListRecord[]> {
+  return listRoute(kind, 'open', allProjects ? CONTROLLERS[kind].sites : CONTROLLERS[kind].project, async (list, transition) =>
+    openItemsOf(kind, await projectIdsOf(allProjects, transition), list.start_date, list.end_date));
+}
+
 /** `inspections.completed`, `meetings.completed`: the closed items of the window, from the API server. */
 export function closedListRoute(kind: ItemKind): RouteObject<ListRecord[]> {
-  const controller = CONTROLLERS[kind].project;
-  return restricted<ListRecord[]>({
-    controller: controller as unknown as () => Controller,
-    refreshOnQuery: ['start_date', 'end_date'],
-    async model(_params, transition) {
-      const list = controller();
-      list.applyQuery(transition.to.query);
-      list.loadFailure = null;
-      const project = await projectOfAddress(transition);
-      if (!project) return [];
-      try {
-        const fields = closedQueryFields(kind, project.id, list.start_date, list.end_date);
-        return [...(await useStore().query(`${kind}-online`, fields))] as unknown as ListRecord[];
-      } catch (error) {
-        console.error(`The closed ${kind}s could not be read.`, error);
-        list.loadFailure = listFailure();
-        return [];
-      }
-    },
-    setupController(list, records) {
-      (list as unknown as ItemListController).supply(records, 'closed');
-    },
-    actions: listExport(kind),
+  return listRoute(kind, 'closed', CONTROLLERS[kind].project, async (list, transition) => {
+    const project = await projectOfAddress(transition);
+    if (!project) return [];
+    const fields = closedQueryFields(kind, project.id, list.start_date, list.end_date);
+    return [...(await useStore().query(`${kind}-online`, fields))] as unknown as ListRecord[];
   });
 }

@@ -8,6 +8,7 @@ import { useSession } from '../session/session';
 import { sendAction } from '../frame/actions';
 import { useMetrics } from '../frame/analytics';
 import { itemMessage } from '../frame/dialogs/item-dialogs';
+import { claimScrollPosition, scrollClaims } from '../frame/page-scroll';
 import { transitionTo } from '../frame/routing';
 import { useValidation, type Validations } from '../frame/validation';
 import { useWoof } from '../frame/woof';
@@ -164,15 +165,24 @@ function meetingFormSetup() {
     return check.passed;
   }
 
+  /** Eases the page in 500 ms until the next topic (or Finish) sits `offset` px below the top. */
   function scrollToNext(offset: number): void {
     const target = document.getElementById(`q${activeTopicIndex.value + 1}`)
       ?? document.querySelector<HTMLElement>('.meeting-finish');
     if (!target) return;
+    // The page's place is the user's now: a route's late scroll to the top stands down, and a
+    // later deliberate scroll (another save, a dialog placed) makes this one stop.
+    claimScrollPosition();
+    const claimed = scrollClaims();
     const start = window.scrollY;
-    const end = Math.max(target.getBoundingClientRect().top + window.scrollY + offset, 0);
-    const began = performance.now();
+    let began: number | undefined;
     const step = (now: number) => {
+      if (scrollClaims() !== claimed || !target.isConnected) return;
+      // Timed by the frames' own clock, so a late first frame does not skip the start.
+      began ??= now;
       const progress = Math.min((now - began) / 500, 1);
+      // Aimed at where the target is now: a status bar or row that comes or goes meanwhile moves it.
+      const end = Math.max(target.getBoundingClientRect().top + window.scrollY + offset, 0);
       // ease-in
       window.scrollTo(0, start + (end - start) * progress * progress);
       if (progress < 1) requestAnimationFrame(step);

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { resetContainer } from '../frame/container';
+import { claimScrollPosition, scrollClaims } from '../frame/page-scroll';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
 import type { ResponseEntry } from '../records/types/meeting';
@@ -263,5 +264,69 @@ describe('the attendees step', () => {
     expect(fake.calls).toEqual(['hazard-online:H1', 'save']);
     expect(meeting).toMatchObject({ draft: true, completed: false, resolved_date_time: null });
     expect(messages()).toEqual([failedText()]);
+  });
+});
+
+describe('the scroll to the next topic', () => {
+  let frames: FrameRequestCallback[] = [];
+  let scrolled: number[] = [];
+  let y = 0;
+  let targetTop = 0;
+
+  beforeEach(() => {
+    frames = [];
+    scrolled = [];
+    y = 100;
+    targetTop = 1000;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => y);
+    vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, top: number) => { y = top; scrolled.push(top); }) as never);
+    document.body.innerHTML = '<div id="q3"></div>';
+    vi.spyOn(document.getElementById('q3')!, 'getBoundingClientRect').mockImplementation(() => ({ top: targetTop - y }) as DOMRect);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  /** Runs the waiting frame at `now` ms. */
+  function frame(now: number): void {
+    const waiting = frames;
+    frames = [];
+    for (const callback of waiting) callback(now);
+  }
+
+  function start() {
+    const controller = useMeetingsCreateController();
+    controller.activeTopicIndex = 2;
+    const claims = scrollClaims();
+    controller.scrollToNext(-2);
+    // A route's late scroll to the top now stands down.
+    expect(scrollClaims()).not.toBe(claims);
+  }
+
+  it('starts at the first frame, however late, and ends at the topic where it is by then', () => {
+    start();
+    frame(5000);
+    expect(scrolled).toEqual([100]);
+    frame(5200);
+    // A status bar above the topics leaves mid-way: the topic moves up.
+    targetTop -= 56;
+    frame(5400);
+    frame(5500);
+    expect(frames).toHaveLength(0);
+    expect(scrolled.at(-1)).toBe(1000 - 56 - 2);
+  });
+
+  it('stops when a later scroll takes the page (a dialog placed, another save)', () => {
+    start();
+    frame(0);
+    frame(100);
+    claimScrollPosition();
+    const moves = scrolled.length;
+    frame(200);
+    expect(scrolled).toHaveLength(moves);
+    expect(frames).toHaveLength(0);
   });
 });

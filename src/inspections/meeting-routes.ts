@@ -93,7 +93,7 @@ function formActions(controller: () => MeetingFormController, onEditScreen: bool
 
   const onHazardSaved: SaveCallback = async (hazard) => {
     activeTopicView?.linkHazard(linkId(hazard));
-    // The new row moves the topics below it: measure where to go once it is drawn.
+    // The new row is drawn before the page moves on (the scroll aims anew at every frame).
     await nextTick();
     controller().scrollToNext(-2);
     useWoof().success(t('inspections.create.message.hazardAdded'));

@@ -180,6 +180,23 @@ describe('section-item', () => {
     await vi.waitFor(() => expect(footer(wrapper)).toBe('1 of 6 questions completed'));
   });
 
+  it('draws as many questions as a long form has reached, and counts every answer of the section', async () => {
+    inspection.getOrCreateAnswer(undefined, 'K6')!.text = 'yes';
+    const controller = useInspectionEditController() as unknown as InspectionFormController;
+    controller.model = inspection;
+    const wrapper = mount(SectionItem, {
+      props: { section: template.sorted_sections[0], answers: inspection.answers, inspection, cntrllr: controller, drawQuestions: 2 },
+      attachTo: document.body,
+    });
+    const drawn = () => wrapper.findAll('.question-item').map((item) => item.attributes('data-question'));
+    expect(drawn()).toEqual(['K1', 'K2']);
+    expect(footer(wrapper)).toBe('1 of 6 questions completed');
+    await wrapper.setProps({ drawQuestions: false });
+    expect(drawn()).toEqual([]);
+    await wrapper.setProps({ drawQuestions: true });
+    expect(drawn()).toEqual(['K1', 'K2', 'K4', 'K5', 'C1', 'K6']);
+  });
+
   it('in preview has no Skip link and no counter', async () => {
     const wrapper = mountSection(true);
     await flushPromises();

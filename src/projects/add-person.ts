@@ -63,7 +63,8 @@ export function memberTypeFor(inviteToProject: boolean, email: string): 'member'
   return inviteToProject && hasEmail(email) ? 'member' : 'external';
 }
 
-const capitalisedWords = (text: string) => text.split(' ').map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(' ');
+/** Each word with a capital first letter, the rest as it stands. */
+export const capitalisedWords = (text: string) => text.split(' ').map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(' ');
 
 /** A person as the people fields list it: the names word by word capitalised, else the e-mail. */
 export function personLabel(person: SearchablePerson | null | undefined): string {

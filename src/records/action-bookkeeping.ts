@@ -209,14 +209,16 @@ function announceActions(user: BookkeepingUser, list: ActionEntry[]): void {
 }
 
 /**
- * Advances the open action of the type in the project (with the reference when given) by one;
- * nothing is saved when no entry matches.
+ * Changes one entry of `received_actions` and saves. The entry is chosen on the record in
+ * memory; after a conflict the same entry (by id) is looked for again in the stored list, with
+ * `findAgain` saying whether it still qualifies there. `change` tells whether there is anything
+ * to save.
  */
-export function updateActions(
+function changeOneAction(
   user: BookkeepingUser,
-  type: string,
-  siteId: string | null | undefined,
-  referenceId?: string | null,
+  choose: (list: readonly ActionEntry[]) => ActionEntry | undefined,
+  findAgain: (list: readonly ActionEntry[], id: string) => ActionEntry | undefined,
+  change: (list: ActionEntry[], entry: ActionEntry | undefined) => boolean,
 ): Promise<void> {
   let chosenId: string | undefined;
   return saveBookkeepingChange(user, {
@@ -226,18 +228,39 @@ export function updateActions(
       const list = [...actionsOf(target)];
       let entry: ActionEntry | undefined;
       if (chosenId === undefined) {
-        entry = chooseActionToAdvance(list, type, siteId, referenceId);
+        entry = choose(list);
         chosenId = entry?.id;
       } else {
-        // After a conflict: the same entry, when it still qualifies in the stored list.
-        entry = updateCandidates(list, type, siteId, referenceId).find((candidate) => candidate.id === chosenId);
+        entry = findAgain(list, chosenId);
       }
-      if (!entry) return false;
-      advanceAction(list, entry);
+      if (!change(list, entry)) return false;
       announceActions(target, list);
       return true;
     },
   });
+}
+
+/**
+ * Advances the open action of the type in the project (with the reference when given) by one;
+ * nothing is saved when no entry matches.
+ */
+export function updateActions(
+  user: BookkeepingUser,
+  type: string,
+  siteId: string | null | undefined,
+  referenceId?: string | null,
+): Promise<void> {
+  return changeOneAction(
+    user,
+    (list) => chooseActionToAdvance(list, type, siteId, referenceId),
+    // After a conflict: the same entry, when it still qualifies in the stored list.
+    (list, id) => updateCandidates(list, type, siteId, referenceId).find((candidate) => candidate.id === id),
+    (list, entry) => {
+      if (!entry) return false;
+      advanceAction(list, entry);
+      return true;
+    },
+  );
 }
 
 /** `updateActions` when the user made the item, alone or among its co-creators. */
@@ -254,25 +277,16 @@ export async function updateCocreatorActions(
 
 /** Completes the first entry of the type when its `total_done` is exactly 0; otherwise nothing. */
 export function markProgressiveActionAsCompleted(user: BookkeepingUser, { type }: { type: string }): Promise<void> {
-  let chosenId: string | undefined;
-  return saveBookkeepingChange(user, {
-    fields: ['received_actions'],
-    relationships: [],
-    apply(target) {
-      const list = [...actionsOf(target)];
-      let entry: ActionEntry | undefined;
-      if (chosenId === undefined) {
-        entry = firstActionOfType(list, type);
-        chosenId = entry?.id;
-      } else {
-        entry = list.find((candidate) => candidate.id === chosenId);
-      }
+  return changeOneAction(
+    user,
+    (list) => firstActionOfType(list, type),
+    (list, id) => list.find((candidate) => candidate.id === id),
+    (_list, entry) => {
       if (!isProgressiveActionOpen(entry)) return false;
       completeProgressiveAction(entry);
-      announceActions(target, list);
       return true;
     },
-  });
+  );
 }
 
 function assertPrecomputed(property: string): asserts property is PrecomputedProperty {
@@ -281,38 +295,41 @@ function assertPrecomputed(property: string): asserts property is PrecomputedPro
   }
 }
 
-/** Puts the item first in the named list (once), and saves. */
-export async function add_item_to_precomputed_property(
+/**
+ * Saves a change of one of the precomputed lists: `change` gives the new ids, or undefined to
+ * keep the list as it is (the record is saved in any case).
+ */
+async function changePrecomputedList(
   user: BookkeepingUser,
-  { property, item }: { property: string; item: ItemRecord },
+  property: string,
+  change: (ids: string[]) => string[] | undefined,
 ): Promise<void> {
   assertPrecomputed(property);
   await saveBookkeepingChange(user, {
     fields: [],
     relationships: [property],
     apply(target) {
-      const others = target.hasManyIds(property as never).filter((id) => id !== item.id);
-      target.set(property, [item.id, ...others]);
+      const ids = change(target.hasManyIds(property as never));
+      if (ids) target.set(property, ids);
       return true;
     },
   });
 }
 
-/** Takes the item out of the named list when it is there, and saves in any case. */
-export async function remove_item_from_precomputed_property(
+/** Puts the item first in the named list (once), and saves. */
+export function add_item_to_precomputed_property(
   user: BookkeepingUser,
   { property, item }: { property: string; item: ItemRecord },
 ): Promise<void> {
-  assertPrecomputed(property);
-  await saveBookkeepingChange(user, {
-    fields: [],
-    relationships: [property],
-    apply(target) {
-      const ids = target.hasManyIds(property as never);
-      if (ids.includes(item.id)) target.set(property, ids.filter((id) => id !== item.id));
-      return true;
-    },
-  });
+  return changePrecomputedList(user, property, (ids) => [item.id, ...ids.filter((id) => id !== item.id)]);
+}
+
+/** Takes the item out of the named list when it is there, and saves in any case. */
+export function remove_item_from_precomputed_property(
+  user: BookkeepingUser,
+  { property, item }: { property: string; item: ItemRecord },
+): Promise<void> {
+  return changePrecomputedList(user, property, (ids) => (ids.includes(item.id) ? ids.filter((id) => id !== item.id) : undefined));
 }
 
 /** An archived item leaves the list of its kind; other types change and save nothing. */

@@ -25,29 +25,18 @@ function readBoolean(value: unknown): boolean | null {
   return Boolean(value);
 }
 
+const READERS: Partial<Record<TransformName, (value: unknown) => unknown>> = {
+  text: readText,
+  number: readNumber,
+  boolean: readBoolean,
+};
+
+/** A stored value as the attribute kind reads it; raw and untyped values pass unchanged. */
 export function deserializeValue(transform: TransformName, value: unknown): unknown {
-  switch (transform) {
-    case 'text':
-      return readText(value);
-    case 'number':
-      return readNumber(value);
-    case 'boolean':
-      return readBoolean(value);
-    default:
-      return value === undefined ? null : value;
-  }
+  const read = READERS[transform];
+  if (read) return read(value);
+  return value === undefined ? null : value;
 }
 
-export function serializeValue(transform: TransformName, value: unknown): unknown {
-  if (value === undefined) return null;
-  switch (transform) {
-    case 'text':
-      return readText(value);
-    case 'number':
-      return readNumber(value);
-    case 'boolean':
-      return readBoolean(value);
-    default:
-      return value;
-  }
-}
+/** Writing back converts exactly as reading does, so a value saved and read again is the same. */
+export const serializeValue = deserializeValue;

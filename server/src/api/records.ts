@@ -45,6 +45,15 @@ const ITEM_FIELDS: Record<string, FieldKind> = {
   signatures: 'list',
 };
 
+/** Inspections and meetings: items held from a template, completed from a draft. */
+const HELD_ITEM_FIELDS: Record<string, FieldKind> = {
+  ...ITEM_FIELDS,
+  completed: 'boolean',
+  draft: 'boolean',
+  resolved_date_time: 'timestamp',
+  location: 'id',
+};
+
 export const RECORD_COLLECTIONS: readonly RecordCollection[] = [
   {
     path: 'hazards',
@@ -77,11 +86,7 @@ export const RECORD_COLLECTIONS: readonly RecordCollection[] = [
     docType: 'inspection',
     noun: 'inspection',
     fields: {
-      ...ITEM_FIELDS,
-      completed: 'boolean',
-      draft: 'boolean',
-      resolved_date_time: 'timestamp',
-      location: 'id',
+      ...HELD_ITEM_FIELDS,
       inspection_template: 'id',
       answers: 'list',
       hazards: 'ids',
@@ -95,11 +100,7 @@ export const RECORD_COLLECTIONS: readonly RecordCollection[] = [
     docType: 'meeting',
     noun: 'meeting',
     fields: {
-      ...ITEM_FIELDS,
-      completed: 'boolean',
-      draft: 'boolean',
-      resolved_date_time: 'timestamp',
-      location: 'id',
+      ...HELD_ITEM_FIELDS,
       meeting_template: 'id',
       images: 'list',
       attendees: 'list',
@@ -450,9 +451,15 @@ const changedElsewhere = (collection: RecordCollection) =>
 
 // ---- routes -----------------------------------------------------------------------------------------
 
-function handleBadInput(reply: FastifyReply, err: unknown): FastifyReply {
-  if (err instanceof BadInput) return sendError(reply, 400, err.message);
-  throw err;
+/** What `read` makes of the request's input; undefined once a bad input has been answered with a 400. */
+export function readInput<T>(reply: FastifyReply, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (err) {
+    if (!(err instanceof BadInput)) throw err;
+    sendError(reply, 400, err.message);
+    return undefined;
+  }
 }
 
 function registerCollection(api: FastifyInstance, ctx: ServerContext, collection: RecordCollection): void {
@@ -485,12 +492,8 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
     `/${path}`,
     { schema: { response: listReplySchema(root) }, config: { token: true } },
     async (request, reply) => {
-      let parsed;
-      try {
-        parsed = parseRecordQuery(collection, request.query);
-      } catch (err) {
-        return handleBadInput(reply, err);
-      }
+      const parsed = readInput(reply, () => parseRecordQuery(collection, request.query));
+      if (parsed === undefined) return reply;
       // A project's lists and counts only for its members, as the server's registry has them.
       if (parsed.site !== undefined && !ctx.distribution.isMember(accountOf(request).id, parsed.site)) {
         return sendError(reply, 403, NO_PERMISSION);
@@ -521,12 +524,8 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
     `/${path}`,
     { schema: { body: bodySchema, response: oneReplySchema(root, 201) }, config: { token: true } },
     async (request, reply) => {
-      let written: WrittenRecord;
-      try {
-        written = readRecordBody(collection, request.body, 'create');
-      } catch (err) {
-        return handleBadInput(reply, err);
-      }
+      const written = readInput(reply, () => readRecordBody(collection, request.body, 'create'));
+      if (written === undefined) return reply;
       const db = withDb(request, reply);
       if (!db) return reply;
       const id = written.couchdbId ?? randomUUID().toUpperCase();
@@ -551,12 +550,8 @@ function registerCollection(api: FastifyInstance, ctx: ServerContext, collection
     { schema: { params: idParams, body: bodySchema, response: oneReplySchema(root) }, config: { token: true } },
     async (request, reply) => {
       const { id } = request.params;
-      let written: WrittenRecord;
-      try {
-        written = readRecordBody(collection, request.body, 'update', id);
-      } catch (err) {
-        return handleBadInput(reply, err);
-      }
+      const written = readInput(reply, () => readRecordBody(collection, request.body, 'update', id));
+      if (written === undefined) return reply;
       const db = withDb(request, reply);
       if (!db) return reply;
       const existing = await readOne(db, collection, id);

@@ -19,6 +19,7 @@ import {
   listReplySchema,
   oneReplySchema,
   pageOf,
+  readInput,
   parseBoolean,
   parsePaging,
   single,
@@ -132,13 +133,8 @@ function registerTemplateCollection(api: FastifyInstance, ctx: ServerContext, co
     `/${path}`,
     { schema: { response: listReplySchema(root) }, config: { token: true } },
     async (request, reply) => {
-      let parsed;
-      try {
-        parsed = parseTemplateQuery(request.query);
-      } catch (err) {
-        if (err instanceof BadInput) return sendError(reply, 400, err.message);
-        throw err;
-      }
+      const parsed = readInput(reply, () => parseTemplateQuery(request.query));
+      if (parsed === undefined) return reply;
       const matches = templates.filter((t) => parsed.predicates.every((p) => p(t)));
       const { items, total } = pageOf(matches, parsed.paging);
       return { [root]: items, meta: { total } };

@@ -158,7 +158,13 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     userOrganizationProfileId: newId(),
     locationId: newId(),
   };
-  const stamp = { created_date_time: now, modified_date_time: now };
+  // Each document: its id, both timestamps, then its own fields.
+  const stamped = <T extends object>(type: string, id: string, fields: T) => ({
+    _id: `${type}_2_${id}`,
+    created_date_time: now,
+    modified_date_time: now,
+    ...fields,
+  });
   const joining = options.joining;
   const organizationName = joining ? joining.organizationName : options.organizationName ?? '';
   const named = options.namesGiven === true && account.first_name.trim() !== '' && account.last_name.trim() !== '';
@@ -180,9 +186,7 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     modified_date_time: now,
   }));
 
-  const user = {
-    _id: `user_2_${ids.userId}`,
-    ...stamp,
+  const user = stamped('user', ids.userId, {
     username: account.email,
     first_name: account.first_name,
     last_name: account.last_name,
@@ -220,11 +224,9 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     incidents: [],
     inspection_templates_used_recently: [],
     meeting_templates_used_recently: [],
-  };
+  });
 
-  const organization = {
-    _id: `organization_2_${ids.organizationId}`,
-    ...stamp,
+  const organization = stamped('organization', ids.organizationId, {
     name: organizationName,
     domain: null,
     naics: '',
@@ -247,11 +249,9 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     current_meeting_templates: [],
     organization_user_profiles: [ids.userOrganizationProfileId],
     ...seededOptionLists(ids.organizationId),
-  };
+  });
 
-  const site = {
-    _id: `site_2_${ids.siteId}`,
-    ...stamp,
+  const site = stamped('site', ids.siteId, {
     name: options.siteName ?? 'My First Project',
     status: 'ACT',
     is_demo: false,
@@ -276,21 +276,17 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     meetings: [],
     hazards: [],
     incidents: [],
-  };
+  });
 
-  const location = {
-    _id: `location_2_${ids.locationId}`,
-    ...stamp,
+  const location = stamped('location', ids.locationId, {
     name: FIRST_LOCATION_NAME,
     site: ids.siteId,
     is_deleted: false,
     created_by: ids.userId,
     modified_by: ids.userId,
-  };
+  });
 
-  const userSiteProfile = {
-    _id: `userSiteProfile_2_${ids.userSiteProfileId}`,
-    ...stamp,
+  const userSiteProfile = stamped('userSiteProfile', ids.userSiteProfileId, {
     user: ids.userId,
     site: ids.siteId,
     member_type: 2,
@@ -301,17 +297,15 @@ export function firstDocuments(account: Account, options: FirstDocumentsOptions 
     meeting_quota: 0,
     daily_summary: false,
     weekly_summary: false,
-  };
+  });
 
-  const userOrganizationProfile = {
-    _id: `userOrganizationProfile_2_${ids.userOrganizationProfileId}`,
-    ...stamp,
+  const userOrganizationProfile = stamped('userOrganizationProfile', ids.userOrganizationProfileId, {
     type: 'admin',
     member_type: 2,
     is_active: true,
     user: ids.userId,
     organization: ids.organizationId,
-  };
+  });
 
   if (joining) return { ids: { ...ids, organizationId: joining.organizationId }, documents: [user] };
   return { ids, documents: [user, organization, site, location, userSiteProfile, userOrganizationProfile] };

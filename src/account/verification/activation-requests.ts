@@ -1,7 +1,10 @@
 // The verification requests to the API server: form fields, success by status alone (the body
 // is not read), and on a refusal the reply's body text, which the dialogs show as it stands.
+import type { Ref } from 'vue';
+import { useWoof } from '../../frame/woof';
 import { t } from '../../locales/lookup';
 import { apiAddress, formBody, type FormFields } from '../../session/api';
+import { VERIFICATION_TEXTS } from './texts';
 
 export type RequestOutcome = { ok: true } | { ok: false; message: string };
 
@@ -33,6 +36,26 @@ async function postForm(endpoint: string, fields: FormFields, token?: string): P
 /** Asks for a new activation e-mail; `fields` are the prompt's or the dialog's. */
 export function resendActivation(fields: { company_name?: string; email: string }, apiToken: string): Promise<RequestOutcome> {
   return postForm('resendActivationSignup', fields, apiToken);
+}
+
+/**
+ * Asks for a new activation e-mail, busy meanwhile, and tells the user how it went: the reply's
+ * text on a refusal, the "sent" notice otherwise. True once it was sent.
+ */
+export async function resendActivationAndTell(
+  fields: { company_name?: string; email: string },
+  apiToken: string,
+  isLoading: Ref<boolean>,
+): Promise<boolean> {
+  isLoading.value = true;
+  const outcome = await resendActivation(fields, apiToken);
+  isLoading.value = false;
+  if (!outcome.ok) {
+    useWoof().danger(outcome.message);
+    return false;
+  }
+  useWoof().info(VERIFICATION_TEXTS.sent);
+  return true;
 }
 
 /** Sends a verification link's activation data. */

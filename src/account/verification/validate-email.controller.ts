@@ -5,10 +5,8 @@ import { defineStore } from 'pinia';
 import { isOffline } from '../../controls/connection';
 import { sendAction } from '../../frame/actions';
 import { hideOpenModals } from '../../frame/modal-frames';
-import { useWoof } from '../../frame/woof';
 import { useSession } from '../../session/session';
-import { resendActivation } from './activation-requests';
-import { VERIFICATION_TEXTS } from './texts';
+import { resendActivationAndTell } from './activation-requests';
 
 export const useValidateEmailController = defineStore('modals/validate-email', () => {
   const isLoading = ref(false);
@@ -31,16 +29,8 @@ export const useValidateEmailController = defineStore('modals/validate-email', (
 
   async function resetActivation(): Promise<void> {
     if (isSubmitButtonDisabled.value) return;
-    const session = useSession();
-    isLoading.value = true;
-    const outcome = await resendActivation({ company_name: '', email: email.value }, session.api_token);
-    isLoading.value = false;
-    if (!outcome.ok) {
-      useWoof().danger(outcome.message);
-      return;
-    }
-    useWoof().info(VERIFICATION_TEXTS.sent);
-    await cancel();
+    const fields = { company_name: '', email: email.value };
+    if (await resendActivationAndTell(fields, useSession().api_token, isLoading)) await cancel();
   }
 
   return { isLoading, email, isSubmitButtonDisabled, setup, cancel, resetActivation };

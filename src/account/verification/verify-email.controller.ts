@@ -9,7 +9,7 @@ import { useMetrics } from '../../frame/analytics';
 import { hideOpenModals } from '../../frame/modal-frames';
 import { useWoof } from '../../frame/woof';
 import { useSession, type SessionUser } from '../../session/session';
-import { acceptActivation, resendActivation } from './activation-requests';
+import { acceptActivation, resendActivationAndTell } from './activation-requests';
 import { VERIFICATION_TEXTS } from './texts';
 
 /** The wait before the acceptance is sent, and before the tour opens after it. */
@@ -127,15 +127,7 @@ export const useVerifyEmailController = defineStore('modals/verify-email', () =>
 
   async function resetActivation(): Promise<void> {
     useMetrics().trackEvent({ event: 'm_Actions_verify_email_resend' });
-    isLoading.value = true;
-    const outcome = await resendActivation({ email: email.value }, useSession().api_token);
-    isLoading.value = false;
-    if (!outcome.ok) {
-      useWoof().danger(outcome.message);
-      return;
-    }
-    useWoof().info(VERIFICATION_TEXTS.sent);
-    await cancel();
+    if (await resendActivationAndTell({ email: email.value }, useSession().api_token, isLoading)) await cancel();
   }
 
   return { deeplink, isLoading, email, setup, cancel, verifyUrl, resetActivation };

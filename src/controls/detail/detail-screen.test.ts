@@ -16,13 +16,14 @@ describe('the detail screen frame', () => {
     ['the kind refusing Archive', { edit: () => undefined, canEdit: true, mayArchive: false }, ['back', 'edit', 'export']],
     ['the kind allowing Archive alone', { edit: () => undefined, canEdit: false, mayArchive: true }, ['back', 'export', 'archive']],
   ])('offers the buttons for %s', (_who, props, expected) => {
-    const wrapper = mount(DetailScreen, { props: { kind: 'equipment', record: { id: 'E1' }, back: () => undefined, ...props } });
+    const { mayArchive, ...controller } = props as typeof props & { mayArchive?: boolean };
+    const wrapper = mount(DetailScreen, { props: { kind: 'equipment', controller: { model: { id: 'E1' }, goBack: () => undefined, ...controller }, mayArchive } });
     expect(buttons(wrapper)).toEqual(expected);
     expect(wrapper.find('[data-screen="equipment.index"] .equipment-heading').exists()).toBe(true);
   });
 
   it('draws nothing but the screen until the record is there', () => {
-    const wrapper = mount(DetailScreen, { props: { kind: 'hazard', record: null, back: () => undefined, canEdit: true } });
+    const wrapper = mount(DetailScreen, { props: { kind: 'hazard', controller: { model: null, goBack: () => undefined, canEdit: true } } });
     expect(wrapper.find('[data-screen="hazard.index"]').exists()).toBe(true);
     expect(wrapper.findAll('button')).toHaveLength(0);
   });
@@ -30,7 +31,10 @@ describe('the detail screen frame', () => {
   it('logs a failed action instead of letting it escape the click', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wrapper = mount(DetailScreen, {
-      props: { kind: 'observation', record: { id: 'O1' }, back: () => { throw new Error('gone'); }, edit: () => Promise.reject(new Error('refused')), canEdit: true },
+      props: {
+        kind: 'observation',
+        controller: { model: { id: 'O1' }, goBack: () => { throw new Error('gone'); }, edit: () => Promise.reject(new Error('refused')), canEdit: true },
+      },
     });
     await wrapper.find('[data-button="back"]').trigger('click');
     await wrapper.find('[data-button="edit"]').trigger('click');

@@ -39,7 +39,7 @@ class LoadingIndicator extends L.Control {
   }
 
   override onAdd(): HTMLElement {
-    const element = L.DomUtil.create('div', 'position-map-loading');
+    const element = L.DomUtil.create('div', 'spinner position-map-loading');
     element.setAttribute('role', 'status');
     element.setAttribute('aria-label', 'Loading...');
     element.hidden = true;

@@ -37,20 +37,32 @@ export interface PanelButton {
   module: Module;
 }
 
-export const NEW_SAFETY_ACTIONS: readonly PanelButton[] = [
-  { label: 'nav.footer.add.inspection', route: 'inspections.create', title: 'inspection.conduct', module: 'inspection' },
-  { label: 'nav.footer.add.hazard', route: 'hazards.create', title: 'hazard.add', module: 'hazard' },
-  { label: 'nav.footer.add.meeting', route: 'meetings.create', title: 'meeting.conduct', module: 'meeting' },
-  { label: 'nav.footer.add.equipment', route: 'equipments.index', title: 'equipments.manage', module: 'equipment' },
-  { label: 'nav.footer.add.observation', route: 'observations.create', title: 'observation.add', module: 'observation' },
-  { label: 'nav.footer.add.incident', route: 'incidentreports.create', title: 'incidents.add', module: 'incident-report' },
+/**
+ * The kinds of safety item in the bar's order: the key of their Add and Manage labels, how one is
+ * started (route, title key), their list (route, fixed title), and their name as one item.
+ */
+export interface SafetyItem {
+  module: Module;
+  add: string;
+  manage: string;
+  start: string;
+  startTitle: string;
+  list: string;
+  listTitle: string;
+  one: string;
+}
+
+export const SAFETY_ITEMS: readonly SafetyItem[] = [
+  { module: 'inspection', add: 'inspection', manage: 'inspections', start: 'inspections.create', startTitle: 'inspection.conduct', list: 'inspections.index', listTitle: 'Inspections', one: 'Inspection' },
+  { module: 'hazard', add: 'hazard', manage: 'hazards', start: 'hazards.create', startTitle: 'hazard.add', list: 'hazards.index', listTitle: 'Hazards', one: 'Hazard' },
+  { module: 'meeting', add: 'meeting', manage: 'meetings', start: 'meetings.create', startTitle: 'meeting.conduct', list: 'meetings.index', listTitle: 'Meetings', one: 'Meeting' },
+  { module: 'equipment', add: 'equipment', manage: 'equipment', start: 'equipments.index', startTitle: 'equipments.manage', list: 'equipments.index', listTitle: 'Equipment', one: 'Equipment' },
+  { module: 'observation', add: 'observation', manage: 'observations', start: 'observations.create', startTitle: 'observation.add', list: 'observations.index', listTitle: 'Observations', one: 'Observation' },
+  { module: 'incident-report', add: 'incident', manage: 'incidents', start: 'incidentreports.create', startTitle: 'incidents.add', list: 'incidentreports.index', listTitle: 'Incident Reports', one: 'Incident Report' },
 ];
 
-export const MANAGE_TEAM_SAFETY: readonly PanelButton[] = [
-  { label: 'nav.footer.manage.inspections', route: 'inspections.index', title: 'Inspections', module: 'inspection' },
-  { label: 'nav.footer.manage.hazards', route: 'hazards.index', title: 'Hazards', module: 'hazard' },
-  { label: 'nav.footer.manage.meetings', route: 'meetings.index', title: 'Meetings', module: 'meeting' },
-  { label: 'nav.footer.manage.equipment', route: 'equipments.index', title: 'Equipment', module: 'equipment' },
-  { label: 'nav.footer.manage.observations', route: 'observations.index', title: 'Observations', module: 'observation' },
-  { label: 'nav.footer.manage.incidents', route: 'incidentreports.index', title: 'Incident Reports', module: 'incident-report' },
-];
+export const NEW_SAFETY_ACTIONS: readonly PanelButton[] = SAFETY_ITEMS.map((item) => (
+  { label: `nav.footer.add.${item.add}`, route: item.start, title: item.startTitle, module: item.module }));
+
+export const MANAGE_TEAM_SAFETY: readonly PanelButton[] = SAFETY_ITEMS.map((item) => (
+  { label: `nav.footer.manage.${item.manage}`, route: item.list, title: item.listTitle, module: item.module }));

@@ -1,14 +1,16 @@
 // The archive confirmation (modals/archive-item): archives the item of a detail screen or form.
 // "Archived ..." shows only once every step has succeeded: the record's save and its removal
 // from the user's lists of open and recent items.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
+import { t } from '../../locales/lookup';
 import { useSession } from '../../session/session';
 import { sendAction } from '../actions';
 import { hideOpenModals } from '../modal-frames';
 import { transitionTo } from '../routing';
 import { useWoof } from '../woof';
-import { itemMessage, saveArchived, type BookkeepingUser, type ItemRecord } from './item-dialogs';
+import type { SheetButton } from './sheet-button';
+import { itemMessage, itemWord, saveArchived, type BookkeepingUser, type ItemRecord } from './item-dialogs';
 
 export const useArchiveItemController = defineStore('modals/archive-item', () => {
   const itemName = ref('item');
@@ -44,5 +46,11 @@ export const useArchiveItemController = defineStore('modals/archive-item', () =>
     return hideOpenModals();
   }
 
-  return { itemName, postArchiveRoute, archiveItem, isLoading, confirmArchive, cancelArchive };
+  const title = computed(() => `${t('modals.archive-item.message.archiveConfirm')} ${itemWord(itemName.value)}`);
+  const buttons = computed((): SheetButton[] => [
+    { label: t('modals.archive-item.button.yes'), kind: 'danger', action: confirmArchive },
+    { label: t('modals.archive-item.button.no'), kind: 'default', action: cancelArchive },
+  ]);
+
+  return { itemName, postArchiveRoute, archiveItem, isLoading, confirmArchive, cancelArchive, title, buttons };
 });

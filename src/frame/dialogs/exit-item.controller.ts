@@ -2,13 +2,15 @@
 // before. Save (after the form's validations unless it saves drafts without them), discard
 // (archive, create forms only) or stay. One instance for the run; each opening sets the
 // item, its form and the mode.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
+import { t } from '../../locales/lookup';
 import { useSession } from '../../session/session';
 import { sendAction } from '../actions';
 import { hideOpenModals } from '../modal-frames';
 import { transitionTo } from '../routing';
 import { useWoof } from '../woof';
+import type { SheetButton } from './sheet-button';
 import { itemMessage, saveArchived, type BookkeepingUser, type ItemFormController, type ItemRecord } from './item-dialogs';
 
 export const useExitItemController = defineStore('modals/exit-item', () => {
@@ -76,5 +78,19 @@ export const useExitItemController = defineStore('modals/exit-item', () => {
     return hideOpenModals();
   }
 
-  return { itemName, postExitRoute, editMode, exitItem, itemController, isLoading, confirmSave, confirmArchive, cancelExit };
+  const title = computed(() => t('modals.exit-item.title'));
+  // An edited item is saved or kept; a new one is saved for later or discarded.
+  const buttons = computed((): SheetButton[] => [
+    ...(editMode.value
+      ? [{ label: t('modals.exit-item.button.yes_save'), kind: 'primary' as const, action: confirmSave }]
+      : [
+          { label: t('modals.exit-item.button.save_later'), kind: 'primary' as const, action: confirmSave },
+          { label: t('modals.exit-item.button.no'), kind: 'danger' as const, action: confirmArchive },
+        ]),
+    { label: t('modals.exit-item.button.cancel'), kind: 'default', action: cancelExit },
+  ]);
+
+  return {
+    itemName, postExitRoute, editMode, exitItem, itemController, isLoading, confirmSave, confirmArchive, cancelExit, title, buttons,
+  };
 });

@@ -1,9 +1,8 @@
 // The frame's dialogs and notices, and the report dialog, by path. The dialogs that work
 // offline come with the main bundle: a template fetched on demand cannot load offline.
 import type { ModalRegistration } from '../outlets';
-import ArchiveItemModal from './ArchiveItemModal.vue';
-import ExitItemModal from './ExitItemModal.vue';
 import ExitNewItemModeConfirmation from './ExitNewItemModeConfirmation.vue';
+import ItemDialog from './ItemDialog.vue';
 import FeatureDisabledWhileOffline from './FeatureDisabledWhileOffline.vue';
 import LogoutConfirmation from './LogoutConfirmation.vue';
 import Permissions401 from './Permissions401.vue';
@@ -16,8 +15,8 @@ import { useLogoutConfirmationController } from './logout-confirmation.controlle
 import { useFeatureDisabledWhileOfflineController, usePermissions401Controller } from './notices.controller';
 
 export const modals: Record<string, ModalRegistration> = {
-  'modals/exit-item': { controller: useExitItemController, template: ExitItemModal },
-  'modals/archive-item': { controller: useArchiveItemController, template: ArchiveItemModal },
+  'modals/exit-item': { controller: useExitItemController, template: ItemDialog },
+  'modals/archive-item': { controller: useArchiveItemController, template: ItemDialog },
   'modals/exit-new-item-mode-confirmation': {
     controller: useExitNewItemModeConfirmationController,
     template: ExitNewItemModeConfirmation,

@@ -3,7 +3,7 @@
 // page, the shaded backdrop stretched over the whole document, and the fade in and out.
 // A frame reports its action only once its fade-out has finished.
 
-import { inject, nextTick, ref, type InjectionKey, type Ref } from 'vue';
+import { inject, nextTick, ref, type ComponentPublicInstance, type InjectionKey, type Ref } from 'vue';
 import { sendAction } from '../actions';
 import { isRegistered, lookup, registerFactory } from '../container';
 import { claimScrollPosition } from '../page-scroll';
@@ -274,8 +274,16 @@ export function useFrame(options: FrameOptions) {
     void nextTick(() => show());
   }
 
-  return { state, faded, frames, show, hide, onRootClick, onKeydown, register, unregister, open };
+  /** Where the frame's markup hands over its root element. */
+  function setRoot(element: Element | ComponentPublicInstance | null): void {
+    options.root.value = element instanceof HTMLElement ? element : null;
+  }
+
+  return { setRoot, state, faded, frames, show, hide, onRootClick, onKeydown, register, unregister, open };
 }
+
+/** One frame's show and hide cycle, as the shared frame markup (ModalShell) reads it. */
+export type FrameHandle = ReturnType<typeof useFrame>;
 
 /** Any true value, the text "true" included, counts as set. */
 export function isSet(value: unknown): boolean {

@@ -174,6 +174,28 @@ describe('models', () => {
     expect(controllerFor('slow').model).toEqual({ id: 1 });
   });
 
+  it('a model found at once shows no loading view; one that keeps the change waiting shows it after a moment', async () => {
+    vi.useFakeTimers();
+    let release!: (value: unknown) => void;
+    setup([
+      leaf('home', '/'),
+      leaf('quick', '/quick', defineRoute({ model: () => Promise.resolve({ id: 2 }) })),
+      leaf('slow', '/slow', defineRoute({ model: () => new Promise((resolve) => (release = resolve)) })),
+    ]);
+    await router.push('/');
+    await transitionTo('quick');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(isLoading.value).toBe(false);
+    const going = transitionTo('slow');
+    await vi.advanceTimersByTimeAsync(90);
+    expect(isLoading.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(isLoading.value).toBe(true);
+    release({ id: 3 });
+    await going;
+    expect(isLoading.value).toBe(false);
+  });
+
   it('a slow change given up for the screen already shown leaves no loading view behind', async () => {
     let release!: (value: unknown) => void;
     setup([leaf('home', '/'), leaf('slow', '/slow', defineRoute({ model: () => new Promise((resolve) => (release = resolve)) }))]);

@@ -93,8 +93,26 @@ let activeChain: string[] = [];
 const plans = new WeakMap<RouteLocationNormalized, Plan>();
 let originalPush: Router['push'] | undefined;
 
-/** True while the models of a change of route are being resolved. */
+/** True while the models of a change of route are being resolved, once the wait is not short. */
 export const isLoading: Ref<boolean> = ref(false);
+// A shorter wait (a record read from the device) keeps the screen shown: a flash of the loading
+// view costs the change a frame, which a busy phone pays dearly, and tells the user nothing.
+const LOADING_DELAY_MS = 100;
+let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+
+function setLoading(loading: boolean): void {
+  clearTimeout(loadingTimer);
+  loadingTimer = undefined;
+  if (!loading) {
+    isLoading.value = false;
+    return;
+  }
+  loadingTimer = setTimeout(() => {
+    loadingTimer = undefined;
+    // Only while a change is still resolving its steps.
+    if (running > 0) isLoading.value = true;
+  }, LOADING_DELAY_MS);
+}
 
 function paramNames(path: string): string[] {
   return [...path.matchAll(/:([A-Za-z0-9_]+)/g)].map((match) => match[1]);
@@ -139,7 +157,7 @@ export function installRouting(target: Router, options: RoutingOptions): Router 
   activeChain = [];
   generation = 0;
   running = 0;
-  isLoading.value = false;
+  setLoading(false);
   applicationRoute = named(options.application, APPLICATION);
   findRecord = options.findRecord;
   trackPage = options.trackPage;
@@ -372,7 +390,7 @@ async function step<T>(value: T | PromiseLike<T>, transition: Transition): Promi
   if (transition.isStopped) throw new Stopped();
   let result: T;
   if (isThenable(value)) {
-    isLoading.value = true;
+    if (!isLoading.value && loadingTimer === undefined) setLoading(true);
     result = await value;
   } else {
     result = value;
@@ -442,7 +460,7 @@ async function beforeEach(to: RouteLocationNormalized, from: RouteLocationNormal
     running--;
     // A change that ends without a plan (stopped, failed, overtaken) leaves no loading view behind
     // unless another change is still resolving.
-    if (!plans.has(to) && running === 0) isLoading.value = false;
+    if (!plans.has(to) && running === 0) setLoading(false);
   }
 }
 
@@ -474,7 +492,7 @@ function afterEach(to: RouteLocationNormalized, _from: RouteLocationNormalized, 
   const plan = plans.get(to);
   plans.delete(to);
   if (!plan) return;
-  if (plan.gen === generation) isLoading.value = false;
+  if (plan.gen === generation) setLoading(false);
   if (failure) return;
   commit(plan);
   const title = typeof to.name === 'string' ? to.name : 'unknown';

@@ -1,5 +1,6 @@
 // The English table, flat: each property name is a full dotted key, matched exactly.
 // The other languages hold the same keys (`LocaleTable`).
+import { mergeAreas } from '../areas';
 import entry from './entry';
 import frame from './frame';
 import projects from './projects';
@@ -11,15 +12,7 @@ import equipment from './equipment';
 /** The table's areas, in the order they are merged; no key appears in two of them. */
 export const areas = { entry, frame, projects, hazards, inspections, incidents, equipment };
 
-const en = {
-  ...entry,
-  ...frame,
-  ...projects,
-  ...hazards,
-  ...inspections,
-  ...incidents,
-  ...equipment,
-};
+const en = mergeAreas(areas);
 
 export type TranslationKey = keyof typeof en;
 

@@ -1,6 +1,7 @@
 // The Spanish table, flat like the English one: the same full dotted keys, each with
 // its Spanish text.
 import type { LocaleTable } from '../en';
+import { mergeAreas } from '../areas';
 import entry from './entry';
 import frame from './frame';
 import projects from './projects';
@@ -12,14 +13,6 @@ import equipment from './equipment';
 /** The table's areas, in the order they are merged; each holds the keys of its English area. */
 export const areas = { entry, frame, projects, hazards, inspections, incidents, equipment };
 
-const es: LocaleTable = {
-  ...entry,
-  ...frame,
-  ...projects,
-  ...hazards,
-  ...inspections,
-  ...incidents,
-  ...equipment,
-};
+const es: LocaleTable = mergeAreas(areas);
 
 export default es;

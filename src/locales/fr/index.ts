@@ -1,6 +1,7 @@
 // The French table, flat like the English one: the same full dotted keys, each with
 // its French text.
 import type { LocaleTable } from '../en';
+import { mergeAreas } from '../areas';
 import entry from './entry';
 import frame from './frame';
 import projects from './projects';
@@ -12,14 +13,6 @@ import equipment from './equipment';
 /** The table's areas, in the order they are merged; each holds the keys of its English area. */
 export const areas = { entry, frame, projects, hazards, inspections, incidents, equipment };
 
-const fr: LocaleTable = {
-  ...entry,
-  ...frame,
-  ...projects,
-  ...hazards,
-  ...inspections,
-  ...incidents,
-  ...equipment,
-};
+const fr: LocaleTable = mergeAreas(areas);
 
 export default fr;

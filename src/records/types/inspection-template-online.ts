@@ -1,21 +1,8 @@
-import { defineModel } from '../model';
-import { REST_ADAPTER } from '../rest/collections';
-import { attr, belongsTo } from '../schema';
 import { InspectionTemplate } from './inspection-template';
+import { libraryTemplateOf } from './library-template';
 
-/**
- * A template of the server's library (`inspectionTemplates`, read only). Its organisation has no
- * other side, so loading library templates never adds them to an organisation's current ones.
- */
-export class InspectionTemplateOnline extends defineModel(InspectionTemplate, 'inspection-template-online', {
-  adapter: REST_ADAPTER,
-  attributes: {
-    couchdb_id: attr.text(),
-  },
-  relationships: {
-    organization: belongsTo('organization'),
-  },
-}) {}
+/** An inspection template of the server's library (`inspectionTemplates`). */
+export class InspectionTemplateOnline extends libraryTemplateOf(InspectionTemplate, 'inspection-template-online') {}
 
 declare module '../registry' {
   interface RecordTypes {

@@ -5,7 +5,7 @@ import type { Picture } from '../pictures';
 import type { RecordOf } from '../registry';
 import { attr, belongsTo, hasMany } from '../schema';
 import { timestampText } from '../timestamp';
-import { emptyList, unixSecondsNow, type PersonObject, type SignatureEntry } from './item-parts';
+import { emptyList, heldItemFields } from './item-parts';
 
 /** One answered question of an inspection. */
 export interface AnswerEntry {
@@ -69,24 +69,13 @@ async function hazardsByStatus<R extends { loadRelated(name: 'hazards'): Promise
 /** The answers to the questions of an inspection template. */
 export class Inspection extends defineModel(AbstractRecord, 'inspection', {
   attributes: {
-    resolved_date_time: attr.untyped<string | null>({ defaultValue: null }),
-    created_at: attr.number({ defaultValue: unixSecondsNow }),
-    cocreators: attr.raw<PersonObject[]>({ defaultValue: emptyList }),
-    signatures: attr.raw<SignatureEntry[]>({ defaultValue: emptyList }),
+    ...heldItemFields.attributes,
     completed: attr.untyped<boolean | null>({ defaultValue: false }),
     draft: attr.untyped<boolean | null>({ defaultValue: true }),
-    /** "site" or "equipment" */
-    content_type: attr.untyped<string | null>(),
-    /** id of that project or piece of equipment */
-    object_pk: attr.untyped<string | null>(),
     answers: attr.raw<AnswerEntry[]>({ defaultValue: emptyList }),
-    is_deleted: attr.boolean({ defaultValue: false }),
   },
   relationships: {
-    created_by: belongsTo('user'),
-    modified_by: belongsTo('user', { async: false }),
-    site: belongsTo('site'),
-    location: belongsTo('location'),
+    ...heldItemFields.relationships,
     inspection_template: belongsTo('inspection-template'),
     hazards: hasMany('hazard'),
     observations: hasMany('observation', { inverse: 'inspection' }),

@@ -3,6 +3,7 @@
 import { toRaw } from 'vue';
 import type { Store } from '../store';
 import type { RecordOf } from '../registry';
+import { attr, belongsTo } from '../schema';
 
 /** A comment appended by the item screens. */
 export interface CommentEntry {
@@ -72,3 +73,24 @@ export async function sessionUser(store: Store): Promise<RecordOf<'my-user'> | n
   if (!id) return null;
   return store.findRecord('my-user', id);
 }
+
+/** The fields of an item held from a template (an inspection or a meeting) in a project. */
+export const heldItemFields = {
+  attributes: {
+    resolved_date_time: attr.untyped<string | null>({ defaultValue: null }),
+    created_at: attr.number({ defaultValue: unixSecondsNow }),
+    cocreators: attr.raw<PersonObject[]>({ defaultValue: emptyList }),
+    signatures: attr.raw<SignatureEntry[]>({ defaultValue: emptyList }),
+    /** "site" or "equipment" */
+    content_type: attr.untyped<string | null>(),
+    /** id of that project or piece of equipment */
+    object_pk: attr.untyped<string | null>(),
+    is_deleted: attr.boolean({ defaultValue: false }),
+  },
+  relationships: {
+    created_by: belongsTo('user'),
+    modified_by: belongsTo('user', { async: false }),
+    site: belongsTo('site'),
+    location: belongsTo('location'),
+  },
+};

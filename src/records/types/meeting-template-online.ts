@@ -1,18 +1,8 @@
-import { defineModel } from '../model';
-import { REST_ADAPTER } from '../rest/collections';
-import { attr, belongsTo } from '../schema';
+import { libraryTemplateOf } from './library-template';
 import { MeetingTemplate } from './meeting-template';
 
-/** A meeting template of the server's library (`meetingTemplates`, read only); organisation without other side. */
-export class MeetingTemplateOnline extends defineModel(MeetingTemplate, 'meeting-template-online', {
-  adapter: REST_ADAPTER,
-  attributes: {
-    couchdb_id: attr.text(),
-  },
-  relationships: {
-    organization: belongsTo('organization'),
-  },
-}) {}
+/** A meeting template of the server's library (`meetingTemplates`). */
+export class MeetingTemplateOnline extends libraryTemplateOf(MeetingTemplate, 'meeting-template-online') {}
 
 declare module '../registry' {
   interface RecordTypes {

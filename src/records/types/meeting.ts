@@ -5,7 +5,7 @@ import { activeImages, deleteImage, type Picture } from '../pictures';
 import type { RecordOf } from '../registry';
 import { attr, belongsTo } from '../schema';
 import type { Store } from '../store';
-import { emptyList, personObjectFields, unixSecondsNow, type PersonObject, type SignatureEntry } from './item-parts';
+import { emptyList, heldItemFields, personObjectFields, type PersonObject } from './item-parts';
 
 /** One answered topic of a meeting. */
 export interface ResponseEntry {
@@ -75,24 +75,15 @@ function topicTempOf(topic: TopicRecord): Record<string, unknown> {
 /** A safety meeting held from a meeting template: responses per topic, attendees, signatures. */
 export class Meeting extends defineModel(AbstractRecord, 'meeting', {
   attributes: {
-    resolved_date_time: attr.untyped<string | null>({ defaultValue: null }),
-    created_at: attr.number({ defaultValue: unixSecondsNow }),
-    cocreators: attr.raw<PersonObject[]>({ defaultValue: emptyList }),
-    signatures: attr.raw<SignatureEntry[]>({ defaultValue: emptyList }),
+    ...heldItemFields.attributes,
     completed: attr.untyped<boolean | null>(),
     draft: attr.untyped<boolean | null>(),
-    content_type: attr.untyped<string | null>(),
-    object_pk: attr.untyped<string | null>(),
     images: attr.raw<Picture[]>({ defaultValue: emptyList }),
     attendees: attr.raw<PersonObject[]>({ defaultValue: emptyList }),
     responses: attr.raw<ResponseEntry[]>({ defaultValue: emptyList }),
-    is_deleted: attr.boolean({ defaultValue: false }),
   },
   relationships: {
-    created_by: belongsTo('user'),
-    modified_by: belongsTo('user', { async: false }),
-    site: belongsTo('site'),
-    location: belongsTo('location'),
+    ...heldItemFields.relationships,
     meeting_template: belongsTo('meeting-template'),
   },
   computed: {

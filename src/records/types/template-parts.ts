@@ -1,4 +1,21 @@
 // Helpers shared by the template types and their embedded parts.
+import { attr } from '../schema';
+
+/** The fields of every inspection and meeting template, library or organisation's. */
+export const templateAttributes = {
+  name: attr.text(),
+  uuid: attr.text(),
+  version: attr.number(),
+  description: attr.text(),
+  author: attr.text(),
+  jurisdiction: attr.text(),
+  tags: attr.raw<string[] | null>(),
+  language_slug: attr.text(),
+  is_vantorel_template: attr.untyped<boolean | null>(),
+  archived: attr.untyped<boolean | null>(),
+  // The template's own creation time; no default on this type.
+  created_date_time: attr.text(),
+};
 
 /** Ascending by `order`; equal orders keep their list order. */
 export function byOrder<T extends { order: number | null }>(list: readonly T[]): T[] {
