@@ -18,6 +18,7 @@ const FORMAT = 1;
 const FIELDS = ['site', 'status', 'is_deleted', 'created_date_time', 'risk_priority'] as const;
 const READ_SLICE = 1000;
 const SEQ_ONLY_SAVE = 500;
+const SAVE_SOON = 100;
 const KEPT_LISTS = 8;
 
 interface OpenList {
@@ -251,7 +252,10 @@ export class HazardRegisterIndex {
     if (String(changes.last_seq) === String(this.seq)) return;
     this.seq = changes.last_seq;
     // Other documents only move the sequence on: worth a write once many would be read again.
-    if (this.unsaved.hazards > 0 || this.unsaved.others > SEQ_ONLY_SAVE) this.scheduleSave();
+    // Many hazards taken in (replication bringing a project): kept at the first quiet moment,
+    // so the next start need not read them again.
+    if (this.unsaved.hazards > SAVE_SOON) this.scheduleSave(0);
+    else if (this.unsaved.hazards > 0 || this.unsaved.others > SEQ_ONLY_SAVE) this.scheduleSave();
   }
 
   /** A hazard document as it now stands, or its removal; other documents are no concern. */
