@@ -11,10 +11,10 @@ import {
   useHazardsCompletedController, useHazardsIndexController, useSitesHazardsController,
   isStandIn, noteUnresolvedList, type HazardRegisterController, type RegisterRow, type StandInRow,
 } from './hazard-register.controller';
-import { hazardRegisterIndex, type IndexedHazard } from './hazard-register-index';
+import { hazardRegisterIndex, registerWindowFilter, type IndexedHazard } from './hazard-register-index';
 import { RECORDS_PER_PAGE } from '../frame/pagination';
 import { getActivePinia } from 'pinia';
-import { etaHours, latestResolvedFirst, likelyRegisterWindow, orderBy, registerWindowFilter, resolvedListQuery, type DateWindow } from './hazard-register-rules';
+import { etaHours, latestResolvedFirst, likelyRegisterWindow, orderBy, resolvedListQuery, type DateWindow } from './hazard-register-rules';
 import { activeProjectIds, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 interface StoredHazard extends RegisterRow {

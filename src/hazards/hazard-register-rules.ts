@@ -4,6 +4,7 @@ import { listWindow, windowQueryFields, type DateWindow } from '../controls/list
 import { compareValues } from '../frame/pagination';
 import { parseStoredTime } from '../frame/display-functions';
 import { hazardDueTime, wholeHoursUntil } from '../records/types/hazard';
+import { registerWindowFilter } from './hazard-register-index';
 
 export type HazardStatus = 'unresolved' | 'resolved';
 
@@ -27,31 +28,7 @@ export function defaultRegisterWindow(): DateWindow {
   return { ...firstWindow };
 }
 
-// Stored times as read, by their text: the register reads the same creation times at every visit.
-const storedTimes = new Map<string, number | undefined>();
-const MAX_STORED_TIMES = 100_000;
-
-/** A stored time in milliseconds (see `parseStoredTime`), remembered by its text. */
-export function storedTime(stored: unknown): number | undefined {
-  if (typeof stored !== 'string') return parseStoredTime(stored)?.getTime();
-  if (storedTimes.has(stored)) return storedTimes.get(stored);
-  if (storedTimes.size >= MAX_STORED_TIMES) storedTimes.clear();
-  const time = parseStoredTime(stored)?.getTime();
-  storedTimes.set(stored, time);
-  return time;
-}
-
 /** Whether a stored time falls within the window's first day 00:00 and its last day 23:59:59, local time. */
-export function registerWindowFilter(window: DateWindow): (stored: unknown) => boolean {
-  const start = parseStoredTime(`${window.start_date}T00:00:00`)?.getTime();
-  const end = parseStoredTime(`${window.end_date}T23:59:59.999`)?.getTime();
-  return (stored) => {
-    const time = storedTime(stored);
-    if (time === undefined) return false;
-    return (start === undefined || time >= start) && (end === undefined || time <= end);
-  };
-}
-
 export function withinRegisterWindow(stored: unknown, window: DateWindow): boolean {
   return registerWindowFilter(window)(stored);
 }
