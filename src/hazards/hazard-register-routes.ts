@@ -145,6 +145,22 @@ async function readFirstPages(list: readonly RegisterRow[], transition: Transiti
 
 const windowOf = (controller: HazardRegisterController): DateWindow => ({ start_date: controller.start_date, end_date: controller.end_date });
 
+/** The model step of an Unresolved register: the open hazards of its projects, its first page read. */
+async function openRegisterModel(register: HazardRegisterController, transition: Transition, projectIds: () => Promise<string[]>): Promise<StoredHazard[]> {
+  register.applyQuery(transition.to.query);
+  register.loadFailure = null;
+  try {
+    const projects = await projectIds();
+    const list = projects.length ? await openHazardsOfProjects(projects, windowOf(register)) : [];
+    await readFirstPages(list, transition);
+    return list;
+  } catch (error) {
+    console.error('The hazards could not be read.', error);
+    register.loadFailure = listFailure();
+    return [];
+  }
+}
+
 async function exportRegister(): Promise<void> {
   const project = (await useSiteController().model) as SiteLike | null;
   if (!project) return;
@@ -155,21 +171,10 @@ async function exportRegister(): Promise<void> {
 export const hazardsIndexRoute: RouteObject<StoredHazard[]> = restricted<StoredHazard[]>({
   controller: useHazardsIndexController as unknown as () => Controller,
   refreshOnQuery: ['start_date', 'end_date'],
-  async model(_params, transition: Transition) {
-    const register = useHazardsIndexController();
-    register.applyQuery(transition.to.query);
-    register.loadFailure = null;
-    try {
-      const project = await projectOfAddress(transition);
-      const list = project ? await openHazardsOfProjects([project.id], windowOf(register)) : [];
-      await readFirstPages(list, transition);
-      return list;
-    } catch (error) {
-      console.error('The hazards could not be read.', error);
-      register.loadFailure = listFailure();
-      return [];
-    }
-  },
+  model: (_params, transition: Transition) => openRegisterModel(useHazardsIndexController(), transition, async () => {
+    const project = await projectOfAddress(transition);
+    return project ? [project.id] : [];
+  }),
   setupController(controller, model) {
     const register = controller as unknown as HazardRegisterController;
     register.model = model;
@@ -204,19 +209,6 @@ export const hazardsCompletedRoute: RouteObject<RegisterRow[]> = restricted<Regi
 export const sitesHazardsRoute: RouteObject<StoredHazard[]> = restricted<StoredHazard[]>({
   controller: useSitesHazardsController as unknown as () => Controller,
   refreshOnQuery: ['start_date', 'end_date'],
-  async model(_params, transition: Transition) {
-    const register = useSitesHazardsController();
-    register.applyQuery(transition.to.query);
-    register.loadFailure = null;
-    try {
-      const list = await openHazardsOfProjects(await activeProjectIds(), windowOf(register));
-      await readFirstPages(list, transition);
-      return list;
-    } catch (error) {
-      console.error('The hazards could not be read.', error);
-      register.loadFailure = listFailure();
-      return [];
-    }
-  },
+  model: (_params, transition: Transition) => openRegisterModel(useSitesHazardsController(), transition, activeProjectIds),
   actions: { export: exportRegister },
 });
