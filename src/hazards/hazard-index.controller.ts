@@ -9,7 +9,7 @@ import { useApplicationController } from '../frame/application-controller';
 import { transitionTo } from '../frame/routing';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
-import { resolveOrReport } from './hazard-actions';
+import { resolveFromView } from './hazard-actions';
 import { currentProject, type HazardRecord } from './hazard-form.controller';
 import { useHazardPermissions } from './hazard-permissions';
 
@@ -42,24 +42,14 @@ export const useHazardIndexController = defineStore('hazard/index', () => {
     return hazard ? transitionTo('hazard.edit', hazard) : undefined;
   }
 
-  async function resolve(): Promise<void> {
-    const hazard = model.value;
-    if (!hazard || isSaving.value) return;
-    if (!hazard.isHazardResolvable()) {
-      useWoof().danger(t('hazard.index.message.not_resolvable'));
-      return;
-    }
-    isSaving.value = true;
-    try {
-      if (!(await resolveOrReport(hazard))) return;
+  function resolve(): Promise<void> {
+    return resolveFromView(model.value, isSaving, async () => {
       useWoof().success(t('hazard.index.message.resolved'));
       const properties = { project_name: currentProject()?.name, category: 'hazard', action: 'resolve' };
       useMetrics().trackEvent({ event: 'm_SafetyItem_Hazard_resolved', ...properties });
       useMetrics().trackEvent({ event: 'm_SafetyItem_general_completed', ...properties });
       await useApplicationController().redirectTo('actions.index');
-    } finally {
-      isSaving.value = false;
-    }
+    });
   }
 
   function archive(): void {

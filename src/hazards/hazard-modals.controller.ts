@@ -12,7 +12,7 @@ import { controllerFor } from '../frame/routing';
 import { useValidation } from '../frame/validation';
 import { useWoof } from '../frame/woof';
 import { t } from '../locales/lookup';
-import { addHazardComment, resolveOrReport } from './hazard-actions';
+import { addHazardComment, resolveFromView, resolveOrReport } from './hazard-actions';
 import { useHazardComputedRisk, type PriorityLike } from './hazard-computed-risk';
 import { currentProject, failedSaveText, recordValidations, saveHazard, type HazardRecord } from './hazard-form.controller';
 import { useHazardPermissions } from './hazard-permissions';
@@ -173,16 +173,8 @@ export const useHazardIndexModalController = defineStore('modals/hazard-index', 
     return addHazardComment(model.value, text);
   }
 
-  async function resolveHazard(): Promise<void> {
-    const hazard = model.value;
-    if (!hazard || isSaving.value) return;
-    if (!hazard.isHazardResolvable()) {
-      useWoof().danger(t('hazard.index.message.not_resolvable'));
-      return;
-    }
-    isSaving.value = true;
-    try {
-      if (!(await resolveOrReport(hazard))) return;
+  function resolveHazard(): Promise<void> {
+    return resolveFromView(model.value, isSaving, async () => {
       useWoof().success(RESOLVED_IN_MODAL);
       const notified = currentController.value ? notifiedController(currentController.value) : null;
       if (notified) {
@@ -191,9 +183,7 @@ export const useHazardIndexModalController = defineStore('modals/hazard-index', 
         await notified.hazardsChanged?.();
       }
       await hideOpenModals();
-    } finally {
-      isSaving.value = false;
-    }
+    });
   }
 
   return { model, currentController, isSaving, title, siteController, ...permissions, chooseLocation, addComment, resolveHazard };
