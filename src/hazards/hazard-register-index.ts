@@ -9,7 +9,7 @@ import type { TypeSchema } from '../records/schema';
 import { normalizeFields } from '../records/serializer';
 import type { Store } from '../records/store';
 import { hazardDueTime, wholeHoursUntil } from '../records/types/hazard';
-import { parseStoredTime } from '../frame/display-functions';
+import { registerWindowFilter } from './hazard-register-rules';
 
 export const INDEX_DOC_ID = '_local/hazard-register-index';
 // A stored index of another layout is read again from the hazards.
@@ -332,31 +332,6 @@ export function overdueFirst<T>(rows: readonly T[], dues: readonly number[], ord
   }
   if (!zeroDone) emit([...unreadable]);
   return out;
-}
-
-// Stored times as read, by their text: the register reads the same creation times at every visit.
-const storedTimes = new Map<string, number | undefined>();
-const MAX_STORED_TIMES = 100_000;
-
-/** A stored time in milliseconds (see `parseStoredTime`), remembered by its text. */
-export function storedTime(stored: unknown): number | undefined {
-  if (typeof stored !== 'string') return parseStoredTime(stored)?.getTime();
-  if (storedTimes.has(stored)) return storedTimes.get(stored);
-  if (storedTimes.size >= MAX_STORED_TIMES) storedTimes.clear();
-  const time = parseStoredTime(stored)?.getTime();
-  storedTimes.set(stored, time);
-  return time;
-}
-
-/** Whether a stored time falls within the window's first day 00:00 and its last day 23:59:59, local time. */
-export function registerWindowFilter(window: { start_date: string; end_date: string }): (stored: unknown) => boolean {
-  const start = parseStoredTime(`${window.start_date}T00:00:00`)?.getTime();
-  const end = parseStoredTime(`${window.end_date}T23:59:59.999`)?.getTime();
-  return (stored) => {
-    const time = storedTime(stored);
-    if (time === undefined) return false;
-    return (start === undefined || time >= start) && (end === undefined || time <= end);
-  };
 }
 
 // A write of the whole index waits for a moment the user is not using.

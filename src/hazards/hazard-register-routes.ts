@@ -11,10 +11,10 @@ import {
   useHazardsCompletedController, useHazardsIndexController, useSitesHazardsController,
   isStandIn, noteUnresolvedList, type HazardRegisterController, type RegisterRow, type StandInRow,
 } from './hazard-register.controller';
-import { hazardRegisterIndex, registerWindowFilter, type IndexedHazard } from './hazard-register-index';
+import type { IndexedHazard } from './hazard-register-index';
 import { RECORDS_PER_PAGE } from '../frame/pagination';
 import { getActivePinia } from 'pinia';
-import { etaHours, latestResolvedFirst, likelyRegisterWindow, orderBy, resolvedListQuery, type DateWindow } from './hazard-register-rules';
+import { etaHours, latestResolvedFirst, likelyRegisterWindow, orderBy, registerWindowFilter, resolvedListQuery, type DateWindow } from './hazard-register-rules';
 import { activeProjectIds, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 interface StoredHazard extends RegisterRow {
@@ -80,9 +80,12 @@ class StandIn implements StandInRow, StoredHazard {
 
 const standIn = (store: Store, indexed: IndexedHazard) => new StandIn(store, indexed);
 
+// Not part of the start: the Actions screen's background preparation loads it before a tap.
+const registerIndex = () => import('./hazard-register-index');
+
 /** The hazards stored for the projects: from the register's index, else one typed query per project. */
 async function hazardsOfProjects(store: Store, projectIds: readonly string[]): Promise<StoredHazard[]> {
-  const index = hazardRegisterIndex(store);
+  const index = (await registerIndex()).hazardRegisterIndex(store);
   if (index) {
     return (await index.hazardsOf(projectIds)).map((indexed) => (store.peekRecord('hazard', indexed.id) as unknown as StoredHazard | null) ?? standIn(store, indexed));
   }
@@ -102,7 +105,7 @@ function holdsUnsavedHazard(store: Store): boolean {
  */
 export async function openHazardsOfProjects(projectIds: readonly string[], window: DateWindow): Promise<StoredHazard[]> {
   const store = useStore();
-  const index = hazardRegisterIndex(store);
+  const index = (await registerIndex()).hazardRegisterIndex(store);
   if (index) {
     const [timeframes] = await Promise.all([timeframesOf(store, projectIds), index.current()]);
     // A hazard with changes not stored yet answers for itself: then every one is read as a record would be.
@@ -123,7 +126,7 @@ export async function openHazardsOfProjects(projectIds: readonly string[], windo
  */
 export async function prepareHazardRegister(): Promise<void> {
   const store = useStore();
-  const index = hazardRegisterIndex(store);
+  const index = (await registerIndex()).hazardRegisterIndex(store);
   if (!index) return;
   // The register's window, without making its controller (which fixes the window for the run).
   const kept = getActivePinia()?.state.value['hazards/index'] as DateWindow | undefined;

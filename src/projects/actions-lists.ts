@@ -7,7 +7,6 @@ import { RECORDS_PER_PAGE } from '../frame/pagination';
 import type { Store } from '../records/store';
 import type { RecordOf } from '../records/registry';
 import type { MyUser } from '../records/types/my-user';
-import { readyHazardRegisterIndex } from '../hazards/hazard-register-index';
 import { quantity } from './action-card';
 
 export type ActionsTab = 'actions' | 'openHazards' | 'incompleteItems';
@@ -169,7 +168,7 @@ export async function screenLists(store: Store, user: ListsOwner, projectId: str
     : async (stillWanted: () => boolean, again = false) => {
       // Read again at every tab choice (`again`): with the register's index read, the hazards
       // known to be closed or of another project are not read again.
-      const states = again ? await readyHazardRegisterIndex(store)?.storedStates() : undefined;
+      const states = again ? await (await import('../hazards/hazard-register-index')).readyHazardRegisterIndex(store)?.storedStates() : undefined;
       return [
         ...firstPage.records,
         ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ, stillWanted, states)).records,
