@@ -1,10 +1,12 @@
 // The hazard register against a raw read of the same hazards, in one headless chromium page
 // against the development server: a project with 5,000 open hazards (50 teams, 20 locations,
 // four priorities) replicated to the device. (a) From the transition to `hazards.index` until
-// ten rows show their due texts; (b) the switch to Team grouping until every group has its name;
-// each against PouchDB's own `db.find` of the project's open hazards in the type's id range,
-// the store emptied before each measured step and the two sides in alternating order. Prints
-// medians and spreads; target: each at most 3x the raw read.
+// ten rows show their due texts, on a device where the register's index must be read afresh
+// from every hazard (its stored copy removed and the database opened anew, as at the first
+// visit); (b) the switch to Team grouping until every group has its name; each against
+// PouchDB's own `db.find` of the project's open hazards in the type's id range, the store
+// emptied and the database opened anew before each measured step, the two sides in
+// alternating order. Prints medians and spreads; target: each at most 3x the raw read.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -90,6 +92,12 @@ function round(page: Page, siteId: string, bareFirst: boolean): Promise<{ bare: 
         window.location.hash = `#/sites/${site}/actions`;
         while (document.querySelector('[data-screen="hazards.index"]') !== null) await new Promise((done) => requestAnimationFrame(done));
       }
+      // Both sides on a database object opened anew; the register also without its stored index.
+      if (part === 'register') {
+        const db = hook.adapter().db;
+        await db.get('_local/hazard-register-index').then((doc) => db.remove(doc), () => undefined);
+      }
+      await hook.adapter()._reinitLocalDb();
       store.unloadAll('hazard');
       await new Promise((done) => requestIdleCallback(done, { timeout: 5000 }));
       const started = performance.now();
@@ -148,11 +156,11 @@ async function main(): Promise<void> {
       bare.push(result.bare);
       register.push(result.register);
       team.push(result.team);
-      console.log(`round ${i}: bare query ${result.bare.toFixed(0)} ms, register to ten due texts ${result.register.toFixed(0)} ms, Team grouping ${result.team.toFixed(0)} ms`);
+      console.log(`round ${i}: bare query ${result.bare.toFixed(0)} ms, register with its index read afresh to ten due texts ${result.register.toFixed(0)} ms, Team grouping ${result.team.toFixed(0)} ms`);
     }
     console.log(`\n${HAZARDS} open hazards, ${TEAMS} teams, ${LOCATIONS} locations`);
     console.log(`raw db.find of the project's open hazards: ${spread(bare)}`);
-    console.log(`register, transition to ten rows with due texts: ${spread(register)}`);
+    console.log(`register, its index read afresh from every hazard, transition to ten rows with due texts: ${spread(register)}`);
     console.log(`Team grouping: ${spread(team)}`);
     const registerOk = median(register) / median(bare) <= TARGET;
     const teamOk = median(team) / median(bare) <= TARGET;

@@ -2,9 +2,12 @@
 // but for their hazards (100 and 5,000 open ones, all in the user's list of open hazards and in
 // the register's window). Per round, each account in a page of its own, in rotated order:
 // (a) a logged-in reload until the Actions screen is drawn (its tabs counted and the chosen
-// tab's content shown), timed from the start of the navigation; (b) from the Actions screen to
-// the project's hazard register with ten rows showing their due texts.
-// Targets: both at most 250 ms with 5,000 hazards, and at most 1.3x the same with 100.
+// tab's content shown), timed from the start of the navigation; (b) the tap on Hazards made as
+// soon as a user could: at the first idle moment after the Actions screen is drawn, without
+// waiting for its background reads (the count of open hazards among them; the rounds where it
+// had not shown yet are counted), timed from the tap until the project's register shows ten
+// rows with their due texts. Targets: both at most 250 ms with 5,000 hazards, and at most 1.3x
+// the same with 100.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -85,9 +88,12 @@ async function reloadToActions(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { actionsDrawnAt: number }).actionsDrawnAt);
 }
 
-function toRegister(page: Page, siteId: string): Promise<number> {
+/** The tap's time, and whether the Actions screen still awaited its count of open hazards then. */
+function toRegister(page: Page, siteId: string): Promise<{ ms: number; countPending: boolean }> {
   return page.evaluate(async (site) => {
     await new Promise((done) => requestIdleCallback(done, { timeout: 2000 }));
+    const tabs = [...document.querySelectorAll('.nav-menu-tab-bar .nav-menu-tab')];
+    const countPending = tabs.length >= 3 && tabs.some((tab) => tab.querySelector('.nav-menu-tab-count') === null);
     const started = performance.now();
     window.location.hash = `#/sites/${site}/hazards`;
     for (;;) {
@@ -95,7 +101,7 @@ function toRegister(page: Page, siteId: string): Promise<number> {
       if (due.length === 10 && due.every((cell) => (cell.textContent ?? '').trim() !== '')) break;
       await new Promise((done) => requestAnimationFrame(done));
     }
-    return performance.now() - started;
+    return { ms: performance.now() - started, countPending };
   }, siteId);
 }
 
@@ -115,22 +121,29 @@ async function main(): Promise<void> {
       // Chunks and the database warmed alike on both sides before the measured rounds.
       await reloadToActions(page);
       await toRegister(page, siteId);
-      sides.push({ size, page, siteId, reload: [] as number[], register: [] as number[] });
+      sides.push({ size, page, siteId, reload: [] as number[], register: [] as number[], countPending: 0 });
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const side of rotated(sides, round)) {
         await side.page.evaluate(() => { window.location.hash = '#/sites/actions'; });
         side.reload.push(await reloadToActions(side.page));
-        side.register.push(await toRegister(side.page, side.siteId));
+        const tap = await toRegister(side.page, side.siteId);
+        side.register.push(tap.ms);
+        if (tap.countPending) side.countPending++;
       }
       console.log(`round ${round + 1}: ${sides.map((side) => `${side.size} hazards: reload ${side.reload.at(-1)!.toFixed(0)} ms, register ${side.register.at(-1)!.toFixed(0)} ms`).join('; ')}`);
     }
     const [small, large] = sides;
     let failed = false;
     for (const measure of ['reload', 'register'] as const) {
-      const label = measure === 'reload' ? 'logged-in reload to the Actions screen drawn' : 'Actions screen to the register with ten rows';
+      const label = measure === 'reload'
+        ? 'logged-in reload to the Actions screen drawn'
+        : 'tap on Hazards at the first idle moment after the Actions screen is drawn, to the register with ten rows';
       console.log(`\n${label}`);
-      for (const side of sides) console.log(`  ${side.size} hazards: ${spread(side[measure])}`);
+      for (const side of sides) {
+        const pending = measure === 'register' ? `; tapped before the Actions screen showed its hazard count in ${side.countPending} of ${ROUNDS} rounds` : '';
+        console.log(`  ${side.size} hazards: ${spread(side[measure])}${pending}`);
+      }
       const withinLimit = median(large[measure]) <= LIMIT_MS;
       const ratioOk = median(large[measure]) / median(small[measure]) <= MAX_RATIO;
       console.log(`  ${large.size} hazards at most ${LIMIT_MS} ms: ${withinLimit ? 'met' : 'NOT met'}`);

@@ -9,16 +9,18 @@ import type { Store } from '../records/store';
 import { useStore } from '../records/use-store';
 import {
   useHazardsCompletedController, useHazardsIndexController, useSitesHazardsController,
-  noteUnresolvedList, type HazardRegisterController, type RegisterRow,
+  isStandIn, noteUnresolvedList, type HazardRegisterController, type RegisterRow, type StandInRow,
 } from './hazard-register.controller';
-import { etaHours, latestResolvedFirst, orderBy, resolvedListQuery, withinRegisterWindow, type DateWindow } from './hazard-register-rules';
+import type { IndexedHazard } from './hazard-register-index';
+import { RECORDS_PER_PAGE } from '../frame/pagination';
+import { getActivePinia } from 'pinia';
+import { etaHours, latestResolvedFirst, likelyRegisterWindow, orderBy, registerWindowFilter, resolvedListQuery, type DateWindow } from './hazard-register-rules';
 import { activeProjectIds, projectOfAddress, type SiteLike } from '../projects/list-projects';
 
 interface StoredHazard extends RegisterRow {
-  status: boolean;
-  is_deleted?: boolean;
+  status?: boolean;
+  is_deleted?: boolean | null;
   created_date_time?: string | null;
-  loadRelated(name: 'site'): Promise<unknown>;
 }
 
 type Loading<T> = { loadRelated(name: string): Promise<T | null> };
@@ -39,24 +41,128 @@ async function timeframesOf(store: Store, projectIds: readonly string[]): Promis
   return timeframes;
 }
 
+/** A hazard of the index as the list holds it: its loaded record answers for it (it may hold changes not stored yet). */
+class StandIn implements StandInRow, StoredHazard {
+  readonly standIn = true;
+  readonly resolved_date_time = null;
+
+  constructor(private readonly store: Store, private readonly indexed: IndexedHazard) {}
+
+  get id(): string {
+    return this.indexed.id;
+  }
+
+  private get record(): StoredHazard | null {
+    return this.store.peekRecord('hazard', this.indexed.id) as unknown as StoredHazard | null;
+  }
+
+  get status(): boolean | undefined {
+    const record = this.record;
+    return record ? record.status : this.indexed.status ?? undefined;
+  }
+
+  get is_deleted(): boolean | null | undefined {
+    const record = this.record;
+    return record ? record.is_deleted : this.indexed.is_deleted;
+  }
+
+  get created_date_time(): string | null | undefined {
+    const record = this.record;
+    return record ? record.created_date_time : this.indexed.created_date_time;
+  }
+
+  belongsToId(name: never): string | null {
+    const record = this.record;
+    if (record) return record.belongsToId(name);
+    return name === 'site' || name === 'risk_priority' ? this.indexed[name as 'site' | 'risk_priority'] : null;
+  }
+}
+
+const standIn = (store: Store, indexed: IndexedHazard) => new StandIn(store, indexed);
+
+// Not part of the start: the Actions screen's background preparation loads it before a tap.
+const registerIndex = () => import('./hazard-register-index');
+
+/** The hazards stored for the projects: from the register's index, else one typed query per project. */
+async function hazardsOfProjects(store: Store, projectIds: readonly string[]): Promise<StoredHazard[]> {
+  const index = (await registerIndex()).hazardRegisterIndex(store);
+  if (index) {
+    return (await index.hazardsOf(projectIds)).map((indexed) => (store.peekRecord('hazard', indexed.id) as unknown as StoredHazard | null) ?? standIn(store, indexed));
+  }
+  const found = await Promise.all(projectIds.map((site) => store.query('hazard', { filter: { site } })));
+  return found.flat() as unknown as StoredHazard[];
+}
+
+/** Whether a stored hazard is loaded with changes not saved yet (its project may be one of them). */
+function holdsUnsavedHazard(store: Store): boolean {
+  return store.peekAll('hazard').some((record) => record.hasChanges && !record.isNew);
+}
+
 /**
  * The open, not archived hazards of the projects created within the window, the most overdue
- * first (the page is cut in this order). Only the priorities are read besides the hazards: the
- * rows load their own related records.
+ * first (the page is cut in this order). Only the priorities are read besides them: the list
+ * holds stand-ins for hazards not loaded, and each page makes the records it shows.
  */
 export async function openHazardsOfProjects(projectIds: readonly string[], window: DateWindow): Promise<StoredHazard[]> {
   const store = useStore();
-  const [found, timeframes] = await Promise.all([
-    Promise.all(projectIds.map((site) => store.query('hazard', { filter: { site } }))),
-    timeframesOf(store, projectIds),
-  ]);
-  const open = (found.flat() as unknown as StoredHazard[])
-    .filter((hazard) => hazard.status === true && hazard.is_deleted !== true && withinRegisterWindow(hazard.created_date_time, window));
+  const index = (await registerIndex()).hazardRegisterIndex(store);
+  if (index) {
+    const [timeframes] = await Promise.all([timeframesOf(store, projectIds), index.current()]);
+    // A hazard with changes not stored yet answers for itself: then every one is read as a record would be.
+    if (!holdsUnsavedHazard(store)) {
+      return index.openOverdueFirst(projectIds, window, (priority) => timeframes.get(priority), Date.now()).map((indexed) => standIn(store, indexed));
+    }
+  }
+  const [found, timeframes] = await Promise.all([hazardsOfProjects(store, projectIds), timeframesOf(store, projectIds)]);
+  const inWindow = registerWindowFilter(window);
+  const open = found.filter((hazard) => hazard.status === true && hazard.is_deleted !== true && inWindow(hazard.created_date_time));
   const now = Date.now();
   return orderBy(open, (hazard) => etaHours(hazard.created_date_time, timeframes.get(hazard.belongsToId('risk_priority' as never) ?? ''), now));
 }
 
+/**
+ * Works out in the background the lists the register is likely opened at (each active project,
+ * and all of them, in the window it shows), so a tap on Hazards only orders them by the hour.
+ */
+export async function prepareHazardRegister(): Promise<void> {
+  const store = useStore();
+  const index = (await registerIndex()).hazardRegisterIndex(store);
+  if (!index) return;
+  // The register's window, without making its controller (which fixes the window for the run).
+  const kept = getActivePinia()?.state.value['hazards/index'] as DateWindow | undefined;
+  const window = kept?.start_date && kept.end_date ? { start_date: kept.start_date, end_date: kept.end_date } : likelyRegisterWindow();
+  const [projects] = await Promise.all([activeProjectIds(), index.current()]);
+  const timeframes = await timeframesOf(store, projects);
+  const timeframeOf = (priority: string) => timeframes.get(priority);
+  for (const list of [...projects.map((id) => [id]), projects]) index.openOverdueFirst(list, window, timeframeOf, Date.now());
+}
+
+/** The records of the page the register opens at (from the address) and of its first page, before it is drawn. */
+async function readFirstPages(list: readonly RegisterRow[], transition: Transition): Promise<void> {
+  const value = transition.to.query.page;
+  const page = Number(Array.isArray(value) ? value[0] : value);
+  const pages = new Set([0, Number.isInteger(page) && page > 0 ? page : 0]);
+  const ids = [...pages].flatMap((at) => list.slice(at * RECORDS_PER_PAGE, (at + 1) * RECORDS_PER_PAGE)).filter(isStandIn).map((row) => row.id);
+  if (ids.length) await useStore().findMany('hazard', ids);
+}
+
 const windowOf = (controller: HazardRegisterController): DateWindow => ({ start_date: controller.start_date, end_date: controller.end_date });
+
+/** The model step of an Unresolved register: the open hazards of its projects, its first page read. */
+async function openRegisterModel(register: HazardRegisterController, transition: Transition, projectIds: () => Promise<string[]>): Promise<StoredHazard[]> {
+  register.applyQuery(transition.to.query);
+  register.loadFailure = null;
+  try {
+    const projects = await projectIds();
+    const list = projects.length ? await openHazardsOfProjects(projects, windowOf(register)) : [];
+    await readFirstPages(list, transition);
+    return list;
+  } catch (error) {
+    console.error('The hazards could not be read.', error);
+    register.loadFailure = listFailure();
+    return [];
+  }
+}
 
 async function exportRegister(): Promise<void> {
   const project = (await useSiteController().model) as SiteLike | null;
@@ -68,19 +174,10 @@ async function exportRegister(): Promise<void> {
 export const hazardsIndexRoute: RouteObject<StoredHazard[]> = restricted<StoredHazard[]>({
   controller: useHazardsIndexController as unknown as () => Controller,
   refreshOnQuery: ['start_date', 'end_date'],
-  async model(_params, transition: Transition) {
-    const register = useHazardsIndexController();
-    register.applyQuery(transition.to.query);
-    register.loadFailure = null;
-    try {
-      const project = await projectOfAddress(transition);
-      return project ? await openHazardsOfProjects([project.id], windowOf(register)) : [];
-    } catch (error) {
-      console.error('The hazards could not be read.', error);
-      register.loadFailure = listFailure();
-      return [];
-    }
-  },
+  model: (_params, transition: Transition) => openRegisterModel(useHazardsIndexController(), transition, async () => {
+    const project = await projectOfAddress(transition);
+    return project ? [project.id] : [];
+  }),
   setupController(controller, model) {
     const register = controller as unknown as HazardRegisterController;
     register.model = model;
@@ -115,17 +212,6 @@ export const hazardsCompletedRoute: RouteObject<RegisterRow[]> = restricted<Regi
 export const sitesHazardsRoute: RouteObject<StoredHazard[]> = restricted<StoredHazard[]>({
   controller: useSitesHazardsController as unknown as () => Controller,
   refreshOnQuery: ['start_date', 'end_date'],
-  async model(_params, transition: Transition) {
-    const register = useSitesHazardsController();
-    register.applyQuery(transition.to.query);
-    register.loadFailure = null;
-    try {
-      return await openHazardsOfProjects(await activeProjectIds(), windowOf(register));
-    } catch (error) {
-      console.error('The hazards could not be read.', error);
-      register.loadFailure = listFailure();
-      return [];
-    }
-  },
+  model: (_params, transition: Transition) => openRegisterModel(useSitesHazardsController(), transition, activeProjectIds),
   actions: { export: exportRegister },
 });

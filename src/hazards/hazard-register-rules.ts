@@ -16,19 +16,45 @@ export function registerWindow(now: Date = new Date()): DateWindow {
 
 let firstWindow: DateWindow | undefined;
 
+/** The window the register's first use would work out now, without fixing it for the run. */
+export function likelyRegisterWindow(): DateWindow {
+  return { ...(firstWindow ?? registerWindow()) };
+}
+
 /** The window worked out at the register's first use in this run; later visits keep it. */
 export function defaultRegisterWindow(): DateWindow {
   firstWindow ??= registerWindow();
   return { ...firstWindow };
 }
 
-/** Whether a stored time falls within the window's first day 00:00 and its last day 23:59:59, local time. */
-export function withinRegisterWindow(stored: unknown, window: DateWindow): boolean {
+// Stored times as read, by their text: the register reads the same creation times at every visit.
+const storedTimes = new Map<string, number | undefined>();
+const MAX_STORED_TIMES = 100_000;
+
+/** A stored time in milliseconds (see `parseStoredTime`), remembered by its text. */
+export function storedTime(stored: unknown): number | undefined {
+  if (typeof stored !== 'string') return parseStoredTime(stored)?.getTime();
+  if (storedTimes.has(stored)) return storedTimes.get(stored);
+  if (storedTimes.size >= MAX_STORED_TIMES) storedTimes.clear();
   const time = parseStoredTime(stored)?.getTime();
-  if (time === undefined) return false;
+  storedTimes.set(stored, time);
+  return time;
+}
+
+/** Whether a stored time falls within the window's first day 00:00 and its last day 23:59:59, local time. */
+export function registerWindowFilter(window: { start_date: string; end_date: string }): (stored: unknown) => boolean {
   const start = parseStoredTime(`${window.start_date}T00:00:00`)?.getTime();
   const end = parseStoredTime(`${window.end_date}T23:59:59.999`)?.getTime();
-  return (start === undefined || time >= start) && (end === undefined || time <= end);
+  return (stored) => {
+    const time = storedTime(stored);
+    if (time === undefined) return false;
+    return (start === undefined || time >= start) && (end === undefined || time <= end);
+  };
+}
+
+/** Whether a stored time falls within the window's first day 00:00 and its last day 23:59:59, local time. */
+export function withinRegisterWindow(stored: unknown, window: DateWindow): boolean {
+  return registerWindowFilter(window)(stored);
 }
 
 

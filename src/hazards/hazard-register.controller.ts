@@ -1,7 +1,7 @@
 // The hazard register (`hazards/index`, `hazards/completed`, and `sites/hazards` over every
 // project): the hazards of the date window in two status tabs, as one list or grouped by team
 // or location, ten to a page, with the resolved count from the API server.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { sendAction } from '../frame/actions';
 import { isOffline, relatedByName, showOfflineNotice, useListState } from '../controls/lists/list-state';
@@ -21,6 +21,16 @@ export interface RegisterRow {
   resolved_date_time?: string | null;
   belongsToId(name: never): string | null;
 }
+
+/**
+ * A hazard of the list that is not a record yet, read from the register's index: the page that
+ * shows it makes its record. Until then it answers from the record once one is loaded.
+ */
+export interface StandInRow extends RegisterRow {
+  standIn: true;
+}
+
+export const isStandIn = (row: RegisterRow): row is StandInRow => (row as Partial<StandInRow>).standIn === true;
 
 const relatedOf = (row: RegisterRow, name: Grouping) => relatedByName(row, name);
 
@@ -50,7 +60,40 @@ function defineRegisterController(id: RegisterId, status: HazardStatus, showProj
     const unresolved = computed(() => filterStatus.value === 'unresolved');
     const resolved = computed(() => filterStatus.value === 'resolved');
 
-    const rows = computed(() => sortPage(pagination.paginatedModel.value, filterStatus.value));
+    // Records of the page's stand-ins that could not be read (deleted meanwhile): left out.
+    const gone = shallowRef<ReadonlySet<string>>(new Set());
+    // Stand-ins whose records are being read, with what they are loaded with (names, priorities).
+    const reading = shallowRef<ReadonlySet<string>>(new Set());
+    const pageRecords = computed((previous?: RegisterRow[]): RegisterRow[] => {
+      const page = pagination.paginatedModel.value.filter((row) => !gone.value.has(row.id));
+      const shown = page.map((row) => (isStandIn(row) && !reading.value.has(row.id) ? useStore().peekRecord('hazard', row.id) as RegisterRow | null : row));
+      // A page whose records are still being read keeps the page shown before it.
+      if (shown.some((row) => row === null || isStandIn(row))) return previous ?? [];
+      return shown as RegisterRow[];
+    });
+    watch(() => pagination.paginatedModel.value, (page) => {
+      const standIns = page.filter(isStandIn);
+      if (standIns.length === 0) return;
+      const store = useStore();
+      const missing = standIns.filter((row) => !store.peekRecord('hazard', row.id)).map((row) => row.id);
+      if (missing.length === 0) return;
+      reading.value = new Set([...reading.value, ...missing]);
+      const done = () => {
+        const still = new Set(reading.value);
+        for (const id of missing) still.delete(id);
+        reading.value = still;
+      };
+      store.findMany('hazard', missing).then((found) => {
+        const read = new Set(found.map((record) => record.id));
+        const lost = missing.filter((id) => !read.has(id));
+        if (lost.length) gone.value = new Set([...gone.value, ...lost]);
+        done();
+      }, (error: unknown) => {
+        done();
+        console.error('The hazards of the page could not be read.', error);
+      });
+    }, { immediate: true });
+    const rows = computed(() => sortPage(pageRecords.value, filterStatus.value));
     // Every record the Unresolved route supplies, all pages; the Resolved tab knows it once the
     // Unresolved list of the same window was loaded.
     const unresolvedCount = computed((): number | null => {

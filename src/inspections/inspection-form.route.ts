@@ -243,7 +243,8 @@ export const inspectionEditRoute = restricted({
   // The template is read while the loading view shows, so the form is drawn once, with its
   // sections, instead of a spinner first; one that cannot be read leaves the form to say so.
   async afterModel(model) {
-    const template = (model as InspectionRecord | null)?.loadRelated('inspection_template');
+    // A model handed over without its record's methods (an address's bare id) reads nothing here.
+    const template = (model as Partial<InspectionRecord> | null)?.loadRelated?.('inspection_template');
     await template?.catch((error: unknown) => console.error('The inspection template could not be read.', error));
   },
   setupController(controller, model, transition) {

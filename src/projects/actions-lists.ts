@@ -92,7 +92,7 @@ export interface ScreenLists {
    * Reads every open hazard of the list, once the first page is drawn; absent when the page held
    * them all. It stops between slices once `stillWanted` says no (the screen was left).
    */
-  allOpenHazards?: (stillWanted: () => boolean) => Promise<Hazard[]>;
+  allOpenHazards?: (stillWanted: () => boolean, again?: boolean) => Promise<Hazard[]>;
   incompleteInspections: Draft[];
   incompleteMeetings: Draft[];
   incompleteIncidents: Draft[];
@@ -101,7 +101,10 @@ export interface ScreenLists {
 
 /** How many of the user's hazards are read at a time: a few for the first page, more for the rest. */
 export const FIRST_PAGE_READ = 20;
-export const REST_READ = 500;
+export const REST_READ = 100;
+
+/** The stored project and status of a hazard by id (the register's index), when known. */
+export type StoredStates = (id: string) => { site?: unknown; status?: unknown } | undefined;
 
 interface OpenHazardsRead {
   records: Hazard[];
@@ -116,15 +119,23 @@ interface OpenHazardsRead {
  */
 export async function openListedHazards(
   store: Store, ids: readonly string[], projectId: string | null, from: number, wanted: number, slice: number,
-  stillWanted: () => boolean = () => true,
+  stillWanted: () => boolean = () => true, states?: StoredStates,
 ): Promise<OpenHazardsRead> {
   const keep = inProject(projectId);
+  const openStored = (fields: { status?: unknown; site?: unknown }) => fields.status === true && (projectId === null || fields.site === projectId);
   const found: string[] = [];
-  const stored: ResourceData[] = [];
   let at = from;
   while (at < ids.length && found.length < wanted && stillWanted()) {
+    // Records made a slice at a time: no long pause for a tap that comes meanwhile.
+    const stored: ResourceData[] = [];
     const part = ids.slice(at, at + slice);
-    const read = await store.readMany('hazard', part.filter((id) => !store.peekRecord('hazard', id)));
+    // Where the stored states are known, only the open ones are read (to make their records).
+    const unloaded = part.filter((id) => !store.peekRecord('hazard', id));
+    const known = states ? unloaded.filter((id) => {
+      const fields = states(id);
+      return fields !== undefined && openStored(fields);
+    }) : unloaded;
+    const read = await store.readMany('hazard', known);
     const byId = new Map(read.map((resource) => [resource.id, resource]));
     for (const id of part) {
       at++;
@@ -132,14 +143,14 @@ export async function openListedHazards(
       const resource = byId.get(id);
       const open = record
         ? record.status === true && keep(record as never)
-        : resource !== undefined && resource.fields.status === true && (projectId === null || resource.fields.site === projectId);
+        : resource !== undefined && openStored(resource.fields);
       if (!open) continue;
       found.push(id);
       if (!record && resource) stored.push(resource);
       if (found.length >= wanted) break;
     }
+    await store.recordsOf('hazard', stored);
   }
-  await store.recordsOf('hazard', stored);
   return { records: found.map((id) => store.peekRecord('hazard', id) as Hazard | null).filter((record): record is Hazard => record !== null), readTo: at };
 }
 
@@ -154,10 +165,15 @@ export async function screenLists(store: Store, user: ListsOwner, projectId: str
   const firstPage = await openListedHazards(store, hazardIds, projectId, 0, RECORDS_PER_PAGE, FIRST_PAGE_READ);
   const allOpenHazards = firstPage.readTo >= hazardIds.length
     ? undefined
-    : async (stillWanted: () => boolean) => [
-      ...firstPage.records,
-      ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ, stillWanted)).records,
-    ];
+    : async (stillWanted: () => boolean, again = false) => {
+      // Read again at every tab choice (`again`): with the register's index read, the hazards
+      // known to be closed or of another project are not read again.
+      const states = again ? await (await import('../hazards/hazard-register-index')).readyHazardRegisterIndex(store)?.storedStates() : undefined;
+      return [
+        ...firstPage.records,
+        ...(await openListedHazards(store, hazardIds, projectId, firstPage.readTo, Infinity, REST_READ, stillWanted, states)).records,
+      ];
+    };
   const drafts = async (name: string, type: 'inspection' | 'meeting' | 'incident-report') =>
     (await listed(store, user, name, type)).filter((record) => record.draft === true && keep(record as never)) as Draft[];
   const incompleteInspections = await drafts('inspections', 'inspection');

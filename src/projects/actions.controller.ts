@@ -13,6 +13,7 @@ import { t } from '../locales/lookup';
 import type { ActionEntry } from '../records/action-types';
 import type { MyUser } from '../records/types/my-user';
 import { useStore } from '../records/use-store';
+import { prepareHazardRegister } from '../hazards/hazard-register-routes';
 import {
   actionsCountOf, defaultTab, isActionsTab, actionsOfScreen, screenLists,
   TAB_EVENTS, type ActionsTab, type Draft, type Hazard, type IncompleteItem, type TabModel,
@@ -82,6 +83,8 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
      */
     /** The tab this visit's setup chose by the counts, while the user has chosen none. */
     let defaultTabShown: ActionsTab | undefined;
+    /** Every open hazard was read in this visit: a tab choice reads only what may have changed. */
+    let readThisVisit = false;
 
     async function setup(entries: ActionEntry[], projectId: string | null): Promise<void> {
       const mine = ++loadRound;
@@ -115,12 +118,17 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       page.value = 0;
       updateTabs();
       showPagination.value = true;
-      // The other open hazards only after the screen is drawn: they are for the count and the later pages.
+      // After the screen is drawn: the hazard register's index, so a tap on Hazards finds it read,
+      // then the other open hazards, which are for the count and the later pages.
+      setTimeout(() => {
+        if (mine === loadRound && isRegistered('store')) prepareHazardRegister().catch((error: unknown) => console.error('The hazard register could not be prepared.', error));
+      }, 0);
       const readRest = lists?.allOpenHazards;
       if (readRest) setTimeout(() => {
         if (mine !== loadRound) return;
-        readRest(() => mine === loadRound).then((all) => {
+        readRest(() => mine === loadRound, readThisVisit).then((all) => {
           if (mine !== loadRound) return;
+          readThisVisit = true;
           openHazards.value = all;
           openHazardsCount.value = all.length;
           if (tab.value === 'openHazards') model.value = all;
@@ -186,6 +194,7 @@ function defineActionsController(id: 'actions/index' | 'sites/actions', allProje
       useNavMenuTabBar().clearTabs();
       tab.value = undefined;
       defaultTabShown = undefined;
+      readThisVisit = false;
     }
 
     const receiver = { selectTab };
