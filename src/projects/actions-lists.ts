@@ -136,6 +136,8 @@ export async function openListedHazards(
       return fields !== undefined && openStored(fields);
     }) : unloaded;
     const read = await store.readMany('hazard', known);
+    // Left while the slice was read: its records are made by whoever needs them.
+    if (!stillWanted()) break;
     const byId = new Map(read.map((resource) => [resource.id, resource]));
     for (const id of part) {
       at++;
