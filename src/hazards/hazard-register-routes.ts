@@ -134,7 +134,13 @@ export async function prepareHazardRegister(): Promise<void> {
   const [projects] = await Promise.all([activeProjectIds(), index.current()]);
   const timeframes = await timeframesOf(store, projects);
   const timeframeOf = (priority: string) => timeframes.get(priority);
-  for (const list of [...projects.map((id) => [id]), projects]) index.openOverdueFirst(list, window, timeframeOf, Date.now());
+  const firstPages = new Set<string>();
+  for (const list of [...projects.map((id) => [id]), projects]) {
+    for (const indexed of index.openOverdueFirst(list, window, timeframeOf, Date.now()).slice(0, RECORDS_PER_PAGE)) firstPages.add(indexed.id);
+  }
+  // Their first pages' records too, so the tap draws without a read.
+  const unloaded = [...firstPages].filter((id) => !store.peekRecord('hazard', id));
+  if (unloaded.length) await store.findMany('hazard', unloaded);
 }
 
 /** The records of the page the register opens at (from the address) and of its first page, before it is drawn. */
