@@ -1,7 +1,10 @@
 // What every benchmark shares: the figures it prints (median and spread of several rounds), the
-// order of the two sides rotated between rounds, and a headless chromium started the same way.
+// order of the two sides rotated between rounds, a headless chromium started the same way, and
+// the built app served by a test server.
+import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium-path';
+import { spawnServer, type SpawnedServer, type SpawnServerOptions } from '../server/src/testing/spawn-server';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -35,5 +38,27 @@ export function launchChromium(): Promise<Browser> {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Builds the app, serves it from a test server to a chromium, runs `body`, and closes both whatever happens. */
+export async function withBuiltApp(options: SpawnServerOptions, body: (server: SpawnedServer, browser: Browser) => Promise<void>): Promise<void> {
+  console.log('Building the app...');
+  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
+  const server = await spawnServer({ environment: 'test', ...options });
+  const browser = await launchChromium();
+  try {
+    await body(server, browser);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+/** Runs a benchmark: a failure is printed and ends the process with status 1. */
+export function runBenchmark(main: () => Promise<unknown>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
   });
 }

@@ -16,7 +16,7 @@ import { Store } from '../src/records/store';
 import { recordTypes } from '../src/records/types';
 import { projectEquipment } from '../src/equipment/equipment-register';
 import { useEquipmentsIndexController } from '../src/equipment/equipments.controller';
-import { median, ratioLine, spread } from './bench-common';
+import { median, ratioLine, runBenchmark, spread } from './bench-common';
 
 PouchDB.plugin(memory).plugin(find);
 
@@ -158,7 +158,4 @@ async function main(): Promise<void> {
   if (!listOk || !searchOk) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -7,13 +7,11 @@
 // PouchDB's own `db.find` of the project's open hazards in the type's id range, the store
 // emptied and the database opened anew before each measured step, the two sides in
 // alternating order. Prints medians and spreads; target: each at most 3x the raw read.
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { createAccount, openApp, storedLogin, type Account } from '../e2e/sync-helpers';
-import { spawnServer } from '../server/src/testing/spawn-server';
 import type { TestHook } from '../src/records/sync/test-hook';
-import { launchChromium, median, ratioLine, spread } from './bench-common';
+import { median, ratioLine, runBenchmark, spread, withBuiltApp } from './bench-common';
 
 const HAZARDS = 5_000;
 const TEAMS = 50;
@@ -134,11 +132,7 @@ function round(page: Page, siteId: string, bareFirst: boolean): Promise<{ bare: 
 }
 
 async function main(): Promise<void> {
-  console.log('Building the app...');
-  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = await spawnServer({ environment: 'test', startTimeoutMs: 60000 });
-  const browser = await launchChromium();
-  try {
+  await withBuiltApp({ startTimeoutMs: 60000 }, async (server, browser) => {
     const { account, siteId } = await seed(server.url, (id, fields) => server.updateOrganization(id, fields));
     const page = await (await browser.newContext()).newPage();
     await openApp(page, server.url, storedLogin(account));
@@ -167,13 +161,7 @@ async function main(): Promise<void> {
     console.log(ratioLine('register against the raw read', register, bare, `<= ${TARGET}x`, registerOk));
     console.log(ratioLine('Team grouping against the raw read', team, bare, `<= ${TARGET}x`, teamOk));
     if (!registerOk || !teamOk) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -12,13 +12,11 @@
 // reference. The sides rotate over the rounds, each from a quiet page. (b) A tap on an answer
 // until its save has completed, against a bare `save()` of the same inspection, in alternating
 // order. Prints medians and spreads; targets: (a) both at most 3x, (b) at most 2x.
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { createAccount, remoteOf, storedLogin } from '../e2e/sync-helpers';
-import { spawnServer } from '../server/src/testing/spawn-server';
 import type { TestHook } from '../src/records/sync/test-hook';
-import { launchChromium, median, ratioLine, rotated, spread } from './bench-common';
+import { median, ratioLine, rotated, runBenchmark, spread, withBuiltApp } from './bench-common';
 
 const SECTIONS = 20;
 const PER_SECTION = 10;
@@ -72,11 +70,7 @@ const hook = <R, A>(page: Page, fn: (h: TestHook, arg: A) => R | Promise<R>, arg
   }, { source: fn.toString(), argument: arg as unknown }) as Promise<R>;
 
 async function main(): Promise<void> {
-  console.log('Building the app...');
-  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = await spawnServer({ environment: 'test' });
-  const browser = await launchChromium();
-  try {
+  await withBuiltApp({}, async (server, browser) => {
     const account = await createAccount(server.url);
     const siteId = account.ids!.siteId;
     const remote = remoteOf(account);
@@ -414,13 +408,7 @@ async function main(): Promise<void> {
     const tapOk = median(timing.tap) / median(timing.bare) <= TARGETS.tap;
     console.log(`    ${ratioLine('tap against bare save', timing.tap, timing.bare, `<= ${TARGETS.tap}x`, tapOk)}`);
     if (failed || !tapOk) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

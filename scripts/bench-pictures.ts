@@ -2,11 +2,9 @@
 // decode (createImageBitmap), canvas draw + toBlob('image/jpeg', 0.2) + base64 of the same photo, in the same headless
 // chromium page: both warmed once, then seven rounds in alternating order. Prints medians and
 // spreads, their ratio and the output/input byte ratio; target: the app at most 1.5x the bare path.
-import { execFileSync } from 'node:child_process';
 import { openApp } from '../e2e/sync-helpers';
-import { spawnServer } from '../server/src/testing/spawn-server';
 import type { PictureTestHook } from '../src/controls/pictures/picture-test-hook';
-import { launchChromium, median, ratioLine, rotated, spread } from './bench-common';
+import { median, ratioLine, rotated, runBenchmark, spread, withBuiltApp } from './bench-common';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -16,11 +14,7 @@ const ROUNDS = 7;
 type HookWindow = Window & { __vantorelPictures: PictureTestHook; benchPhoto?: File };
 
 async function main(): Promise<void> {
-  console.log('Building the app...');
-  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = await spawnServer({ environment: 'test' });
-  const browser = await launchChromium();
-  try {
+  await withBuiltApp({}, async (server, browser) => {
     const page = await (await browser.newContext()).newPage();
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('window.__name = (fn) => fn;');
@@ -103,13 +97,7 @@ async function main(): Promise<void> {
     console.log(ratioLine('app against bare', times.app, times.bare, `<= ${TARGET}x`, ok));
     console.log(`output / input bytes: ${(app.bytes / inputBytes).toFixed(3)} (bare ${(bare.bytes / inputBytes).toFixed(3)})`);
     if (!ok) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -8,12 +8,10 @@
 // had not shown yet are counted), timed from the tap until the project's register shows ten
 // rows with their due texts. Targets: both at most 250 ms with 5,000 hazards, and at most 1.3x
 // the same with 100.
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { createAccount, openApp, storedLogin, type Account } from '../e2e/sync-helpers';
-import { spawnServer } from '../server/src/testing/spawn-server';
-import { launchChromium, median, ratioLine, rotated, spread } from './bench-common';
+import { median, ratioLine, rotated, runBenchmark, spread, withBuiltApp } from './bench-common';
 
 const SIZES = [100, 5_000] as const;
 const ROUNDS = 7;
@@ -106,11 +104,7 @@ function toRegister(page: Page, siteId: string): Promise<{ ms: number; countPend
 }
 
 async function main(): Promise<void> {
-  console.log('Building the app...');
-  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = await spawnServer({ environment: 'test', startTimeoutMs: 60000 });
-  const browser = await launchChromium();
-  try {
+  await withBuiltApp({ startTimeoutMs: 60000 }, async (server, browser) => {
     const sides = [];
     for (const size of SIZES) {
       const { account, siteId } = await seed(server.url, size);
@@ -151,13 +145,7 @@ async function main(): Promise<void> {
       failed ||= !withinLimit || !ratioOk;
     }
     if (failed) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

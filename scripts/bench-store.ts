@@ -9,7 +9,7 @@ import { ApplicationAdapter } from '../src/records/local/application-adapter';
 import { docIdRange } from '../src/records/ids';
 import { Store } from '../src/records/store';
 import { recordTypes } from '../src/records/types';
-import { median, ratioLine, spread } from './bench-common';
+import { median, ratioLine, runBenchmark, spread } from './bench-common';
 
 PouchDB.plugin(memory).plugin(find);
 
@@ -134,7 +134,4 @@ async function main(): Promise<void> {
   if (!queryOk || !firstOk || !saveOk) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -15,7 +15,7 @@ import type { Browser } from 'playwright-core';
 import { createAccount, openApp, remoteOf, type Account } from '../e2e/sync-helpers';
 import { spawnServer } from '../server/src/testing/spawn-server';
 import type { TestHook } from '../src/records/sync/test-hook';
-import { launchChromium, median, ratioLine, rotated, spread } from './bench-common';
+import { launchChromium, median, ratioLine, rotated, runBenchmark, spread } from './bench-common';
 
 const { values: args } = parseArgs({
   options: { documents: { type: 'string', default: '5000' }, store: { type: 'string', default: 'memory' }, rounds: { type: 'string', default: '6' } },
@@ -108,7 +108,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);
