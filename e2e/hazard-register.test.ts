@@ -254,6 +254,13 @@ test('Resolved lists the server\'s resolved hazards with its count; offline it i
   await expect(list.locator('.hazard-item, .hazards-group').first()).toBeVisible();
   await expect(list.locator('.hazards-tab-unresolved')).toHaveText('Unresolved (3)');
   await expect(list.locator('.hazards-tab-resolved')).toHaveText('Resolved');
+
+  // A listed hazard resolved on another device: its status arrives and the count is asked again
+  // (the statuses are watched from the register's first idle moment, which comes before this one's).
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+  const asked = counts.length;
+  await update(s.remote, open[2]._id, (doc) => ({ ...doc, status: false, resolved_date_time: resolvedAt(0) }));
+  await expect.poll(() => counts.length, { timeout: 60000 }).toBeGreaterThan(asked);
 });
 
 test('empty tabs; the window stays as first worked out; the all-projects register', async ({ page }) => {

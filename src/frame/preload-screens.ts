@@ -2,6 +2,8 @@
 // connection before opening one could then not open it at all, so once the app has started we
 // fetch every chunk in idle time, a few at a time, while the connection is still there.
 
+import { whenIdle } from './idle';
+
 type Loader = () => Promise<unknown>;
 
 // The other languages' tables too: a language chosen offline then still has its texts.
@@ -10,17 +12,9 @@ const loaders = import.meta.glob(['/src/**/*.vue', '/src/locales/{es,fr,pt}/inde
 export async function preloadChunks(all: Loader[] = Object.values(loaders), batch = 4): Promise<number> {
   let loaded = 0;
   for (let i = 0; i < all.length; i += batch) {
-    await idle();
+    await whenIdle(1000, 50);
     const results = await Promise.allSettled(all.slice(i, i + batch).map((load) => load()));
     loaded += results.filter((r) => r.status === 'fulfilled').length;
   }
   return loaded;
-}
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    const w = window as Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
 }

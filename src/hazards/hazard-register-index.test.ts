@@ -165,6 +165,25 @@ it.each([
   expect(overdueFirst(rows, dues, order, now)).toEqual(orderBy(rows, (i) => wholeHours(dues[i])));
 });
 
+it('answers again as time passes: the order follows the whole hours of each visit', async () => {
+  // Due in 1.5, 0.5 and 30 hours: their order by whole hours changes within the next hours. (The
+  // hazard without a creation time goes: lists are only kept while every hazard has one.)
+  const db = testStore.db();
+  await db.bulkDocs([
+    { ...await db.get('hazard_2_H901'), _deleted: true },
+    { _id: 'hazard_2_C1', site: 'C', status: true, is_deleted: false, created_date_time: stamp(0.5), risk_priority: 'P-FAST' },
+    { _id: 'hazard_2_C2', site: 'C', status: true, is_deleted: false, created_date_time: stamp(1.5), risk_priority: 'P-FAST' },
+    { _id: 'hazard_2_C3', site: 'C', status: true, is_deleted: false, created_date_time: stamp(18), risk_priority: 'P-SLOW' },
+  ]);
+  const index = hazardRegisterIndex(testStore.store)!;
+  await index.current();
+  const window = useHazardsIndexController().windowOf();
+  const timeframes = new Map<string, unknown>(PRIORITIES.map((priority) => [priority.id, priority.timeframe]));
+  const start = Date.now();
+  const answers = [0, 0.2, 1, 1.1, 2.5, 0.4].map((hours) => idsOf(index.openOverdueFirst(['C'], window, (priority) => timeframes.get(priority), start + hours * HOUR)));
+  expect(answers).toEqual([['C2', 'C1', 'C3'], ['C2', 'C1', 'C3'], ['C1', 'C2', 'C3'], ['C1', 'C2', 'C3'], ['C2', 'C1', 'C3'], ['C2', 'C1', 'C3']]);
+});
+
 it('with the index read, a tab choice on the Actions screen reads again only the open hazards not loaded', async () => {
   const { store } = testStore;
   const { screenLists } = await import('../projects/actions-lists');

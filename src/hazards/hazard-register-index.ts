@@ -10,6 +10,7 @@ import { normalizeFields } from '../records/serializer';
 import type { Store } from '../records/store';
 import { hazardDueTime, wholeHoursUntil } from '../records/types/hazard';
 import { registerWindowFilter } from './hazard-register-rules';
+import { whenIdle } from '../frame/idle';
 
 export const INDEX_DOC_ID = '_local/hazard-register-index';
 // A stored index of another layout is read again from the hazards.
@@ -25,6 +26,8 @@ interface OpenList {
   rows: IndexedHazard[];
   priorities?: string[];
   byDue?: { key: string; dues: number[]; order: number[] };
+  // The last answer and every row's whole hours then: it holds while none of them has changed.
+  answer?: { key: string; hours: Float64Array; rows: readonly IndexedHazard[] };
 }
 
 type StoredFields = Partial<Record<(typeof FIELDS)[number], unknown>>;
@@ -137,9 +140,10 @@ export class HazardRegisterIndex {
    * The open, not archived hazards of the projects created within the window, the most overdue
    * first, equal whole hours in the order of `hazardsOf` — as stored (call `current` first).
    * The list and its order by due time are kept until a hazard, the projects, the window or a
-   * timeframe changes; a visit only works out the whole hours.
+   * timeframe changes; a visit only works out the whole hours, and gets the last answer while
+   * no row's whole hours have changed since.
    */
-  openOverdueFirst(projectIds: readonly string[], window: { start_date: string; end_date: string }, timeframeOf: (priorityId: string) => unknown, now: number): IndexedHazard[] {
+  openOverdueFirst(projectIds: readonly string[], window: { start_date: string; end_date: string }, timeframeOf: (priorityId: string) => unknown, now: number): readonly IndexedHazard[] {
     const key = `${this.version}|${projectIds.join()}|${window.start_date}|${window.end_date}`;
     let list = this.openLists.get(key);
     if (!list) {
@@ -164,7 +168,12 @@ export class HazardRegisterIndex {
       });
       list.byDue = { key: dueKey, dues, order };
     }
-    return overdueFirst(list.rows, list.byDue.dues, list.byDue.order, now);
+    const hours = Float64Array.from(list.byDue.dues, (due) => wholeHoursUntil(due, now));
+    const last = list.answer;
+    if (last?.key === dueKey && sameHours(last.hours, hours)) return last.rows;
+    const rows = overdueFirst(list.rows, list.byDue.dues, list.byDue.order, now);
+    list.answer = { key: dueKey, hours, rows };
+    return rows;
   }
 
   /** The stored project and status of each hazard by id, as the database now holds them. */
@@ -278,7 +287,8 @@ export class HazardRegisterIndex {
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
       // Waiting for idle outside the chain: a register opened meanwhile does not wait for the write.
-      whenIdle().then(() => this.run(() => this.save())).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
+      // A write of the whole index waits for a moment the user is not using.
+      whenIdle(5000).then(() => this.run(() => this.save())).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
     }, delayMs);
   }
 
@@ -334,8 +344,13 @@ export function overdueFirst<T>(rows: readonly T[], dues: readonly number[], ord
   return out;
 }
 
-// A write of the whole index waits for a moment the user is not using.
-const whenIdle = () => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 5000 }) : done()));
+// Unreadable due times (NaN) count as unchanged.
+function sameHours(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(Number.isNaN(a[i]) && Number.isNaN(b[i]))) return false;
+  return true;
+}
+
 
 let current: HazardRegisterIndex | undefined;
 

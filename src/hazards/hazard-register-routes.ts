@@ -93,11 +93,6 @@ async function hazardsOfProjects(store: Store, projectIds: readonly string[]): P
   return found.flat() as unknown as StoredHazard[];
 }
 
-/** Whether a stored hazard is loaded with changes not saved yet (its project may be one of them). */
-function holdsUnsavedHazard(store: Store): boolean {
-  return store.peekAll('hazard').some((record) => record.hasChanges && !record.isNew);
-}
-
 /**
  * The open, not archived hazards of the projects created within the window, the most overdue
  * first (the page is cut in this order). Only the priorities are read besides them: the list
@@ -109,7 +104,7 @@ export async function openHazardsOfProjects(projectIds: readonly string[], windo
   if (index) {
     const [timeframes] = await Promise.all([timeframesOf(store, projectIds), index.current()]);
     // A hazard with changes not stored yet answers for itself: then every one is read as a record would be.
-    if (!holdsUnsavedHazard(store)) {
+    if (!store.holdsUnsavedChanges('hazard')) {
       return index.openOverdueFirst(projectIds, window, (priority) => timeframes.get(priority), Date.now()).map((indexed) => standIn(store, indexed));
     }
   }

@@ -175,6 +175,15 @@ export class Model {
     return this.hasDirtyAttributes || this.hasDirtyRelationships;
   }
 
+  /** @internal Changed since it was read or saved, and stored before: read without tracking. */
+  get _holdsUnsavedChanges(): boolean {
+    const state = toRaw(this._s);
+    if (state.isNew) return false;
+    for (const _key in state.dirtyAttrs) return true;
+    for (const _key in state.dirtyRels) return true;
+    return false;
+  }
+
   /** Attributes assigned since load or save, each as [stored value, current value]. */
   changedAttributes(): Record<string, [unknown, unknown]> {
     const out: Record<string, [unknown, unknown]> = {};

@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, shallowReactive, toRaw } from 'vue';
 import type { Adapter, AdapterTypes, Query, ResourceData } from './adapter';
 import { camelTypeName, newRecordId } from './ids';
 import { Model, type ModelClass, type SaveSnapshot } from './model';
@@ -144,6 +144,15 @@ export class Store {
 
   peekAll<N extends string>(type: N): RecordOf<N>[] {
     return [...this.mapOf(type).values()] as RecordOf<N>[];
+  }
+
+  /**
+   * Whether a loaded record of `type` that was stored before holds changes not saved yet. Not
+   * reactive: a one-off look over what may be thousands of records.
+   */
+  holdsUnsavedChanges(type: string): boolean {
+    for (const record of toRaw(this.mapOf(type)).values()) if (record._holdsUnsavedChanges) return true;
+    return false;
   }
 
   /** A new record with its defaults, an upper-case UUID as id unless `id` is given. */

@@ -3,6 +3,7 @@
 // pull, the one-shot push of the logout, and the handling of a remote database that moved or
 // is gone.
 import type { AppConfig } from '../../frame/config';
+import { onIdle } from '../../frame/idle';
 import { ApplicationAdapter, type ApplicationAdapterOptions } from '../local/application-adapter';
 import { loadReplication, type LocalDatabase } from '../local/database';
 import type { StoredDocument } from '../local/documents';
@@ -83,8 +84,6 @@ function isDatabaseGone(error: unknown): boolean {
 
 const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\/[^/\s]+/i.test(value);
 
-type IdleWindow = { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown };
-
 /**
  * The first pull's documents on their way to the store. The pull hands over each batch before
  * writing its checkpoint and fetching the next; reading them into loaded records then would hold
@@ -102,13 +101,10 @@ class StoreHandOff {
     this.batches.push(docs);
     if (this.scheduled) return;
     this.scheduled = true;
-    const page = globalThis as IdleWindow;
-    const run = () => {
+    onIdle(() => {
       this.scheduled = false;
       this.flush();
-    };
-    if (page.requestIdleCallback) page.requestIdleCallback(run, { timeout: 100 });
-    else setTimeout(run, 0);
+    }, 100);
   }
 
   flush(): void {
