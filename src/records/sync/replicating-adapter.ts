@@ -9,6 +9,7 @@ import { loadReplication, type LocalDatabase } from '../local/database';
 import type { StoredDocument } from '../local/documents';
 import type { Store } from '../store';
 import { apiGetJson } from './api-request';
+import { useBatchedRevsDiff } from './batched-revs-diff';
 import { createRemoteDatabase } from './remote-database';
 
 export const FIRST_TIME_MARKER = '_local/first_time';
@@ -232,6 +233,8 @@ export class ReplicatingAdapter extends ApplicationAdapter {
     // pull hands over. The app's own writes meanwhile reach the store through its records.
     this.stopChangeListener();
     const handOff = new StoreHandOff((doc) => this.onChange({ id: doc._id, deleted: (doc as { _deleted?: boolean })._deleted, doc }));
+    // Nearly every document is new to the device: what it lacks is known from one read a batch.
+    const restoreRevsDiff = useBatchedRevsDiff(db);
     let result: PouchDB.Replication.ReplicationResultComplete<object>;
     try {
       result = await new Promise<PouchDB.Replication.ReplicationResultComplete<object>>((resolve, reject) => {
@@ -251,6 +254,7 @@ export class ReplicatingAdapter extends ApplicationAdapter {
           .on('error', reject);
       });
     } finally {
+      restoreRevsDiff();
       handOff.flush();
       this.firstPull = undefined;
       if (this.db === db && !this.stopped) this.startChangeListener();

@@ -122,11 +122,14 @@ describe('first pull and live replication', () => {
     const info = vi.spyOn(console, 'info');
     const { adapter, progress, attach } = makeAdapter();
     const firstPull = vi.spyOn(adapter, '_doFirstTimeReplication');
+    const trees = vi.spyOn(adapter.db as unknown as { _getRevisionTree: (id: string) => void }, '_getRevisionTree');
     attach();
     await adapter.init();
     expect(firstPull).toHaveBeenCalledTimes(1);
     const local = await adapter.db.allDocs({ limit: 0 });
     expect(local.total_rows).toBe(1206);
+    // Every document was new to the device: no revision tree was read to find that out.
+    expect(trees).not.toHaveBeenCalled();
     expect(await has(adapter.db, FIRST_TIME_MARKER)).toBe(false);
     expect(info.mock.calls.some(([message]) => /^Initial sync took \d+(\.\d+)?s$/.test(String(message)))).toBe(true);
     expect(progress.filter((p) => p !== undefined).length).toBeGreaterThan(0);
