@@ -14,7 +14,7 @@ import { createAccount, openApp, storedLogin, type Account } from '../e2e/sync-h
 import { median, ratioLine, rotated, runBenchmark, spread, withBuiltApp } from './bench-common';
 
 const SIZES = [100, 5_000] as const;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const LIMIT_MS = 250;
 const MAX_RATIO = 1.3;
 
