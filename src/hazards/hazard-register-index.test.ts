@@ -165,6 +165,32 @@ it.each([
   expect(overdueFirst(rows, dues, order, now)).toEqual(orderBy(rows, (i) => wholeHours(dues[i])));
 });
 
+it('a later start reads the stored creation times and answers as the index that parsed them', async () => {
+  const db = testStore.db();
+  const schema = testStore.store.modelFor('hazard').schema;
+  hazardRegisterIndex(testStore.store)?.stop();
+  const parsed = new HazardRegisterIndex(db, schema, 0);
+  await parsed.load();
+  await vi.waitFor(async () => expect((await db.get<{ seq: unknown }>(INDEX_DOC_ID)).seq).toBe((await db.info()).update_seq));
+  const stored = await db.get<{ rows: unknown[][] }>(INDEX_DOC_ID);
+  // Every hazard with a creation time has its times stored; the one without has none.
+  expect(stored.rows.filter((row) => row.length === 3).length).toBe(stored.rows.length - 1);
+  const later = new HazardRegisterIndex(db, schema);
+  await later.load();
+  const timeframes = new Map<string, unknown>(PRIORITIES.map((priority) => [priority.id, priority.timeframe]));
+  const now = Date.now();
+  const narrow = { start_date: stamp(24 * 3).slice(0, 10), end_date: stamp(0).slice(0, 10) };
+  for (const window of [useHazardsIndexController().windowOf(), narrow]) {
+    for (const projects of [['A'], ['B'], ['A', 'B']]) {
+      const answer = (index: HazardRegisterIndex) => idsOf(index.openOverdueFirst(projects, window, (priority) => timeframes.get(priority), now));
+      expect(answer(later)).toEqual(answer(parsed));
+    }
+  }
+  expect(idsOf(later.openOverdueFirst(['A'], narrow, (priority) => timeframes.get(priority), now)).length).toBeLessThan(idsOf(later.openOverdueFirst(['A'], useHazardsIndexController().windowOf(), (priority) => timeframes.get(priority), now)).length);
+  parsed.stop();
+  later.stop();
+});
+
 it('answers again as time passes: the order follows the whole hours of each visit', async () => {
   // Due in 1.5, 0.5 and 30 hours: their order by whole hours changes within the next hours. (The
   // hazard without a creation time goes: lists are only kept while every hazard has one.)

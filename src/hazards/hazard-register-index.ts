@@ -8,13 +8,13 @@ import type { LocalDatabase } from '../records/local/database';
 import type { TypeSchema } from '../records/schema';
 import { normalizeFields } from '../records/serializer';
 import type { Store } from '../records/store';
-import { hazardDueTime, wholeHoursUntil } from '../records/types/hazard';
-import { registerWindowFilter } from './hazard-register-rules';
+import { dueTimeAfter, hazardCreationTime, wholeHoursUntil } from '../records/types/hazard';
+import { registerWindowTimes, storedTime } from './hazard-register-rules';
 import { whenIdle } from '../frame/idle';
 
 export const INDEX_DOC_ID = '_local/hazard-register-index';
 // A stored index of another layout is read again from the hazards.
-const FORMAT = 1;
+const FORMAT = 2;
 /** The stored fields the register reads of a hazard it has not made a record of. */
 const FIELDS = ['site', 'status', 'is_deleted', 'created_date_time', 'risk_priority'] as const;
 const READ_SLICE = 1000;
@@ -31,8 +31,14 @@ interface OpenList {
 }
 
 type StoredFields = Partial<Record<(typeof FIELDS)[number], unknown>>;
-// Only the fields a document has: an absent one reads as its default, unlike a null.
-type StoredRow = [id: string, fields: StoredFields];
+/** A creation time as the window (`storedTime`) and the due time (`hazardCreationTime`) read it. */
+interface Times {
+  window: number | undefined;
+  created: number;
+}
+// Only the fields a document has: an absent one reads as its default, unlike a null. The times
+// are stored too (null where unreadable), so a later start parses no dates.
+type StoredRow = [id: string, fields: StoredFields, times?: [window: number | null, created: number | null]];
 
 interface IndexDocument {
   _id: string;
@@ -62,6 +68,8 @@ export class HazardRegisterIndex {
   private readonly byId = new Map<string, StoredFields>();
   // How each is read, kept while it holds every field (an absent one reads as a default of the moment).
   private readonly readings = new Map<string, IndexedHazard>();
+  // Each kept reading's times.
+  private readonly times = new Map<string, Times>();
   // Hazards changed, and other changes seen, since the index was last stored.
   private unsaved = { hazards: 0, others: 0 };
   private seq: number | string = 0;
@@ -147,8 +155,8 @@ export class HazardRegisterIndex {
     const key = `${this.version}|${projectIds.join()}|${window.start_date}|${window.end_date}`;
     let list = this.openLists.get(key);
     if (!list) {
-      const inWindow = registerWindowFilter(window);
-      const rows = this.hazardsNow(projectIds).filter((hazard) => hazard.status === true && hazard.is_deleted !== true && inWindow(hazard.created_date_time));
+      const inWindow = registerWindowTimes(window);
+      const rows = this.hazardsNow(projectIds).filter((hazard) => hazard.status === true && hazard.is_deleted !== true && inWindow(this.timesOf(hazard).window));
       list = { rows };
       // Not kept while a hazard lacks a field that reads as a default of the moment.
       if (this.projects?.version === this.version) {
@@ -159,7 +167,7 @@ export class HazardRegisterIndex {
     list.priorities ??= [...new Set(list.rows.map((hazard) => hazard.risk_priority ?? ''))];
     const dueKey = JSON.stringify(list.priorities.map((priority) => [priority, timeframeOf(priority)]));
     if (list.byDue?.key !== dueKey) {
-      const dues = list.rows.map((hazard) => hazardDueTime(hazard.created_date_time, timeframeOf(hazard.risk_priority ?? '')));
+      const dues = list.rows.map((hazard) => dueTimeAfter(this.timesOf(hazard).created, timeframeOf(hazard.risk_priority ?? '')));
       // Unreadable due times last, so the others compare as numbers.
       const order = dues.map((_due, i) => i).sort((a, b) => {
         const [x, y] = [dues[a], dues[b]];
@@ -212,6 +220,15 @@ export class HazardRegisterIndex {
     return hazard;
   }
 
+  /** The hazard's times, kept while its reading is (an absent creation time reads as the moment). */
+  private timesOf(hazard: IndexedHazard): Times {
+    const kept = this.times.get(hazard.id);
+    if (kept) return kept;
+    const times = { window: storedTime(hazard.created_date_time), created: hazardCreationTime(hazard.created_date_time) };
+    if (this.readings.get(hazard.id) === hazard) this.times.set(hazard.id, times);
+    return times;
+  }
+
   private run<T>(step: () => Promise<T>): Promise<T> {
     const next = this.chain.then(step);
     this.chain = next.catch(() => undefined);
@@ -228,7 +245,14 @@ export class HazardRegisterIndex {
     }
     this.rev = doc._rev;
     if (doc.format !== FORMAT || !Array.isArray(doc.rows)) return false;
-    for (const [id, fields] of doc.rows) this.byId.set(id, fields);
+    this.times.clear();
+    for (const [id, fields, times] of doc.rows) {
+      this.byId.set(id, fields);
+      if (Array.isArray(times)) {
+        const [window, created] = times;
+        this.times.set(id, { window: typeof window === 'number' ? window : undefined, created: typeof created === 'number' ? created : NaN });
+      }
+    }
     this.readings.clear();
     this.seq = doc.seq;
     return true;
@@ -237,6 +261,7 @@ export class HazardRegisterIndex {
   private async readAll(): Promise<void> {
     this.byId.clear();
     this.readings.clear();
+    this.times.clear();
     // The sequence first: a change during the read is read again by the catch-up.
     this.seq = (await this.db.info()).update_seq;
     const range = docIdRange(this.schema.documentType);
@@ -278,6 +303,7 @@ export class HazardRegisterIndex {
     this.unsaved.hazards++;
     this.version++;
     this.readings.delete(parsed.id);
+    this.times.delete(parsed.id);
     if (doc && !doc._deleted) this.byId.set(parsed.id, pick(doc));
     else this.byId.delete(parsed.id);
   }
@@ -294,7 +320,12 @@ export class HazardRegisterIndex {
 
   private async save(): Promise<void> {
     this.unsaved = { hazards: 0, others: 0 };
-    const doc: IndexDocument = { _id: INDEX_DOC_ID, format: FORMAT, seq: this.seq, rows: [...this.byId] };
+    const rows = [...this.byId].map(([id, fields]): StoredRow => {
+      const times = this.timesOf(this.readings.get(id) ?? this.read(id, fields));
+      if (!this.times.has(id)) return [id, fields];
+      return [id, fields, [times.window ?? null, Number.isNaN(times.created) ? null : times.created]];
+    });
+    const doc: IndexDocument = { _id: INDEX_DOC_ID, format: FORMAT, seq: this.seq, rows };
     if (this.rev) doc._rev = this.rev;
     try {
       this.rev = (await this.db.put(doc)).rev;

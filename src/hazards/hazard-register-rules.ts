@@ -43,13 +43,15 @@ export function storedTime(stored: unknown): number | undefined {
 
 /** Whether a stored time falls within the window's first day 00:00 and its last day 23:59:59, local time. */
 export function registerWindowFilter(window: { start_date: string; end_date: string }): (stored: unknown) => boolean {
+  const inWindow = registerWindowTimes(window);
+  return (stored) => inWindow(storedTime(stored));
+}
+
+/** `registerWindowFilter` for a stored time already read (`storedTime`). */
+export function registerWindowTimes(window: { start_date: string; end_date: string }): (time: number | undefined) => boolean {
   const start = parseStoredTime(`${window.start_date}T00:00:00`)?.getTime();
   const end = parseStoredTime(`${window.end_date}T23:59:59.999`)?.getTime();
-  return (stored) => {
-    const time = storedTime(stored);
-    if (time === undefined) return false;
-    return (start === undefined || time >= start) && (end === undefined || time <= end);
-  };
+  return (time) => time !== undefined && (start === undefined || time >= start) && (end === undefined || time <= end);
 }
 
 /** Whether a stored time falls within the window's first day 00:00 and its last day 23:59:59, local time. */

@@ -25,7 +25,16 @@ export function combineRiskGrades(consequence: unknown, probability: unknown): n
 
 /** The due time: creation plus the priority's timeframe in hours when above 0, else creation. */
 export function hazardDueTime(createdDateTime: string | null | undefined, timeframe: unknown): number {
-  const created = Date.parse(String(createdDateTime));
+  return dueTimeAfter(hazardCreationTime(createdDateTime), timeframe);
+}
+
+/** The creation time the due time counts from, in milliseconds (NaN when it can't be read). */
+export function hazardCreationTime(createdDateTime: string | null | undefined): number {
+  return Date.parse(String(createdDateTime));
+}
+
+/** The due time from a creation time in milliseconds (see `hazardDueTime`). */
+export function dueTimeAfter(created: number, timeframe: unknown): number {
   const hours = typeof timeframe === 'number' && timeframe > 0 ? timeframe : 0;
   return created + hours * HOUR_MS;
 }
