@@ -312,8 +312,8 @@ export class HazardRegisterIndex {
     clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      // Waiting for idle outside the chain: a register opened meanwhile does not wait for the write.
-      // A write of the whole index waits for a moment the user is not using.
+      // A write of the whole index waits for a moment the user is not using, outside the chain:
+      // a register opened meanwhile does not wait for the write.
       whenIdle(5000).then(() => this.run(() => this.save())).catch((error: unknown) => console.error('The hazard register index could not be stored.', error));
     }, delayMs);
   }
@@ -322,8 +322,8 @@ export class HazardRegisterIndex {
     this.unsaved = { hazards: 0, others: 0 };
     const rows = [...this.byId].map(([id, fields]): StoredRow => {
       const times = this.timesOf(this.readings.get(id) ?? this.read(id, fields));
-      if (!this.times.has(id)) return [id, fields];
-      return [id, fields, [times.window ?? null, Number.isNaN(times.created) ? null : times.created]];
+      // Times that read as the moment (no creation time) are not kept, nor stored.
+      return this.times.has(id) ? [id, fields, [times.window ?? null, Number.isNaN(times.created) ? null : times.created]] : [id, fields];
     });
     const doc: IndexDocument = { _id: INDEX_DOC_ID, format: FORMAT, seq: this.seq, rows };
     if (this.rev) doc._rev = this.rev;
@@ -381,7 +381,6 @@ function sameHours(a: Float64Array, b: Float64Array): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(Number.isNaN(a[i]) && Number.isNaN(b[i]))) return false;
   return true;
 }
-
 
 let current: HazardRegisterIndex | undefined;
 
