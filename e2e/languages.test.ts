@@ -144,15 +144,17 @@ test('a stored language is the one of the first screen drawn, before anyone logs
   const page = await context.newPage();
   let release!: () => void;
   const released = new Promise<void>((resolve) => { release = resolve; });
-  let requested = false;
+  let requested!: () => void;
+  const asked = new Promise<void>((resolve) => { requested = resolve; });
   await page.route(`**/assets/${holding[0]}`, async (route) => {
-    requested = true;
+    requested();
     await released;
     await route.continue();
   });
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0);
-  expect(requested).toBe(true);
+  // The skeleton may be up before the chunk is asked for: wait for the request itself.
+  await asked;
+  expect(await page.locator('[data-screen="splash"]').count()).toBe(0);
   release();
   await expect(page.locator('[data-screen="splash"]')).toBeVisible();
   const first = await page.evaluate(() => (window as unknown as { firstSplashText?: string }).firstSplashText ?? '');
